@@ -1,0 +1,75 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** Not a secret: the key every client sends to identify the project (the app's build defaults to it too). */
+export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_tarnbrook_local';
+
+export interface BackendConfig {
+  port: number;
+  /** Where PGlite, stored files and generated secrets live; null for a purely in-memory backend. */
+  dataDir: string | null;
+  databaseUrl: string | null;
+  publishableKey: string;
+  /** Signs access tokens and signed storage addresses. Never leaves the server. */
+  jwtSecret: string;
+  /** A service_role JWT for server functions and fixtures. Never leaves the server. */
+  serviceRoleKey: string;
+  /** Public address of the gateway, used in signed storage addresses. */
+  publicUrl: string;
+  /** Access token lifetime in seconds. */
+  jwtExpirySeconds: number;
+  /** Largest request body the gateway accepts, in bytes. */
+  maxBodyBytes: number;
+  /** Extra settings read by providers and functions (payments, push, identity, ...). */
+  env: Record<string, string | undefined>;
+}
+
+export const PROJECT_ROOT = resolve(__dirname, '..');
+
+interface Secrets {
+  jwtSecret: string;
+}
+
+/** Reads the secrets file of a data directory, creating it (owner-only) on first start. */
+export function loadOrCreateSecrets(dataDir: string): Secrets {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'secrets.json');
+  if (existsSync(file)) {
+    chmodSync(file, 0o600);
+    return JSON.parse(readFileSync(file, 'utf8')) as Secrets;
+  }
+  const secrets: Secrets = { jwtSecret: randomBytes(48).toString('base64url') };
+  writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+  return secrets;
+}
+
+export function newJwtSecret(): string {
+  return randomBytes(48).toString('base64url');
+}
+
+/**
+ * Settings: BACKEND_PORT (54321), BACKEND_DATA_DIR (.data/ in the project), DATABASE_URL
+ * (unset: PGlite in the data directory), BACKEND_PUBLISHABLE_KEY, BACKEND_JWT_SECRET
+ * (unset: generated into the data directory), BACKEND_PUBLIC_URL.
+ * The service-role key is derived from the JWT secret by the caller (see gateway/jwt.ts).
+ */
+export function configFromEnv(
+  env: Record<string, string | undefined> = process.env,
+  overrides: Partial<BackendConfig> = {},
+): Omit<BackendConfig, 'serviceRoleKey'> {
+  const port = Number(env.BACKEND_PORT ?? 54321);
+  const dataDir = overrides.dataDir !== undefined ? overrides.dataDir : resolve(env.BACKEND_DATA_DIR ?? join(PROJECT_ROOT, '.data'));
+  const jwtSecret = overrides.jwtSecret ?? env.BACKEND_JWT_SECRET ?? (dataDir ? loadOrCreateSecrets(dataDir).jwtSecret : newJwtSecret());
+  return {
+    port,
+    dataDir,
+    databaseUrl: overrides.databaseUrl !== undefined ? overrides.databaseUrl : env.DATABASE_URL || null,
+    publishableKey: overrides.publishableKey ?? env.BACKEND_PUBLISHABLE_KEY ?? DEFAULT_PUBLISHABLE_KEY,
+    jwtSecret,
+    publicUrl: overrides.publicUrl ?? env.BACKEND_PUBLIC_URL ?? `http://127.0.0.1:${port}`,
+    jwtExpirySeconds: overrides.jwtExpirySeconds ?? Number(env.BACKEND_JWT_EXPIRY ?? 3600),
+    maxBodyBytes: overrides.maxBodyBytes ?? Number(env.BACKEND_MAX_BODY_BYTES ?? 60 * 1024 * 1024),
+    env: overrides.env ?? env,
+  };
+}

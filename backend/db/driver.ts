@@ -1,0 +1,135 @@
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+import type { Database, Queryable, QueryResult } from './types';
+
+/** Serialises work on the single PGlite connection, so transactions never interleave. */
+class Mutex {
+  private tail: Promise<void> = Promise.resolve();
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(fn, fn);
+    this.tail = next.then(
+      () => undefined,
+      () => undefined,
+    );
+    return next;
+  }
+}
+
+type PgliteLike = Pick<PGlite, 'query' | 'exec'>;
+
+function wrapPglite(q: PgliteLike): Queryable {
+  return {
+    async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+      const r = await q.query<T>(sql, params as unknown[]);
+      return { rows: r.rows, affectedRows: r.affectedRows };
+    },
+    async exec(sql: string) {
+      await q.exec(sql);
+    },
+  };
+}
+
+export class PgliteDatabase implements Database {
+  readonly kind = 'pglite' as const;
+  private lock = new Mutex();
+  private plain: Queryable;
+  constructor(readonly pglite: PGlite) {
+    this.plain = wrapPglite(pglite);
+  }
+  static async open(opts: { dataDir?: string; loadDataDir?: Blob | File } = {}): Promise<PgliteDatabase> {
+    const db = await PGlite.create({ dataDir: opts.dataDir, loadDataDir: opts.loadDataDir });
+    return new PgliteDatabase(db);
+  }
+  query<T>(sql: string, params?: unknown[]) {
+    return this.lock.run(() => this.plain.query<T>(sql, params));
+  }
+  exec(sql: string) {
+    return this.lock.run(() => this.plain.exec(sql));
+  }
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.lock.run(() => this.pglite.transaction((tx) => fn(wrapPglite(tx))));
+  }
+  async listen(channel: string, onPayload: (payload: string) => void) {
+    const unsub = await this.pglite.listen(channel, onPayload);
+    return async () => {
+      await unsub();
+    };
+  }
+  async dump(): Promise<Blob> {
+    return this.lock.run(() => this.pglite.dumpDataDir('none'));
+  }
+  async close() {
+    await this.pglite.close();
+  }
+}
+
+function wrapClient(c: pg.PoolClient | pg.Pool): Queryable {
+  return {
+    async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+      const r = await c.query(sql, params);
+      return { rows: r.rows as T[], affectedRows: r.rowCount ?? undefined };
+    },
+    async exec(sql: string) {
+      await c.query(sql);
+    },
+  };
+}
+
+export class PostgresDatabase implements Database {
+  readonly kind = 'postgres' as const;
+  private plain: Queryable;
+  private listener: pg.Client | null = null;
+  private handlers = new Map<string, Set<(p: string) => void>>();
+  constructor(readonly pool: pg.Pool, private readonly url: string) {
+    this.plain = wrapClient(pool);
+  }
+  static open(url: string, max = 10): PostgresDatabase {
+    const pool = new pg.Pool({ connectionString: url, max });
+    // An idle client that errors (server restart) must not crash the process.
+    pool.on('error', (e) => console.error('postgres pool error:', e.message));
+    return new PostgresDatabase(pool, url);
+  }
+  query<T>(sql: string, params?: unknown[]) {
+    return this.plain.query<T>(sql, params);
+  }
+  exec(sql: string) {
+    return this.plain.exec(sql);
+  }
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('begin');
+      const out = await fn(wrapClient(client));
+      await client.query('commit');
+      return out;
+    } catch (e) {
+      await client.query('rollback').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+  async listen(channel: string, onPayload: (payload: string) => void) {
+    if (!this.listener) {
+      this.listener = new pg.Client({ connectionString: this.url });
+      await this.listener.connect();
+      this.listener.on('notification', (n) => {
+        for (const h of this.handlers.get(n.channel) ?? []) h(n.payload ?? '');
+      });
+    }
+    let set = this.handlers.get(channel);
+    if (!set) {
+      set = new Set();
+      this.handlers.set(channel, set);
+      await this.listener.query(`listen ${pg.escapeIdentifier(channel)}`);
+    }
+    set.add(onPayload);
+    return async () => {
+      set!.delete(onPayload);
+    };
+  }
+  async close() {
+    await this.listener?.end().catch(() => undefined);
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,38 @@
+import type { BackendConfig } from '../config';
+import type { Database, Queryable } from '../db/types';
+import type { Caller } from './context';
+
+/** Everything a gateway module needs; built once by createGateway. */
+export interface GatewayDeps {
+  db: Database;
+  config: BackendConfig;
+  /** The caller of a request (throws AuthError for a bad token). */
+  authenticate(req: Request): Promise<Caller>;
+  /** One transaction as that caller, under row-level security. */
+  withCaller<T>(caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Functions registered for /functions/v1. */
+  functions: Record<string, ServerFunction>;
+  /** Where storage keeps object bytes. */
+  blobs: BlobStore;
+}
+
+/** What a server function is given besides its request. */
+export interface FunctionContext {
+  /** The verified caller, or null when the request carried no user token. */
+  caller: Caller | null;
+  /** Runs as the service role (bypasses row-level security). */
+  asService<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Runs as the caller (anon when there is none). */
+  asCaller<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  config: BackendConfig;
+  db: Database;
+}
+
+export type ServerFunction = (req: Request, ctx: FunctionContext) => Promise<Response>;
+
+/** Object bytes by bucket and path; the metadata rows live in storage.objects. */
+export interface BlobStore {
+  put(bucket: string, path: string, bytes: Uint8Array): Promise<void>;
+  get(bucket: string, path: string): Promise<Uint8Array | null>;
+  delete(bucket: string, path: string): Promise<void>;
+}

@@ -1,0 +1,132 @@
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { serve, type ServerType } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { BackendConfig } from '../config';
+import type { Database } from '../db/types';
+import { AuthError, authenticate, withCaller } from './context';
+import type { BlobStore, GatewayDeps, ServerFunction } from './deps';
+import { serviceRoleKeyFor } from './jwt';
+import { restRoutes } from './rest';
+import { authRoutes } from './auth';
+import { storageRoutes, createBlobStore } from './storage';
+import { functionRoutes } from './functions';
+import { createRealtime, type Realtime } from './realtime';
+
+export interface Gateway {
+  app: Hono;
+  /** The Web-standard handler: Request in, Response out. */
+  fetch(req: Request): Promise<Response>;
+  deps: GatewayDeps;
+  realtime: Realtime;
+  /** Serves HTTP and the realtime WebSocket on a port (0: an ephemeral one). */
+  listen(port: number, host?: string): Promise<{ port: number; url: string; server: ServerType }>;
+  close(): Promise<void>;
+}
+
+export interface GatewayOptions {
+  db: Database;
+  config: Omit<BackendConfig, 'serviceRoleKey'> & { serviceRoleKey?: string };
+  functions?: Record<string, ServerFunction>;
+  blobs?: BlobStore;
+}
+
+const ALLOWED_HEADERS = [
+  'authorization',
+  'apikey',
+  'content-type',
+  'x-client-info',
+  'x-supabase-api-version',
+  'prefer',
+  'range',
+  'range-unit',
+  'accept',
+  'accept-profile',
+  'content-profile',
+  'x-upsert',
+  'cache-control',
+  'x-retry-count',
+];
+
+export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
+  const config: BackendConfig = {
+    ...opts.config,
+    serviceRoleKey: opts.config.serviceRoleKey ?? (await serviceRoleKeyFor(opts.config.jwtSecret)),
+  };
+  const deps: GatewayDeps = {
+    db: opts.db,
+    config,
+    authenticate: (req) => authenticate(req, config),
+    withCaller: (caller, fn) => withCaller(opts.db, caller, fn),
+    functions: opts.functions ?? (await import('../functions')).functions,
+    blobs: opts.blobs ?? createBlobStore(config.dataDir),
+  };
+
+  const app = new Hono();
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => origin || '*',
+      allowHeaders: ALLOWED_HEADERS,
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      exposeHeaders: ['Content-Range', 'Content-Location', 'Content-Type', 'Preference-Applied', 'X-Total-Count'],
+      maxAge: 86400,
+    }),
+  );
+  app.use('*', async (c, next) => {
+    const len = Number(c.req.header('content-length') ?? 0);
+    if (len > config.maxBodyBytes) {
+      return c.json({ code: 'PGRST413', message: 'Request body is too large', details: null, hint: null }, 413);
+    }
+    await next();
+  });
+  app.onError((err, c) => {
+    if (err instanceof AuthError) {
+      return c.json({ code: err.code, message: err.message, details: null, hint: null }, err.status as 401);
+    }
+    console.error('gateway error:', err);
+    return c.json({ code: 'PGRST000', message: 'Internal error', details: null, hint: null }, 500);
+  });
+  app.get('/health', (c) => c.json({ ok: true }));
+  app.route('/rest/v1', restRoutes(deps));
+  app.route('/auth/v1', authRoutes(deps));
+  app.route('/storage/v1', storageRoutes(deps));
+  app.route('/functions/v1', functionRoutes(deps));
+  app.notFound((c) => c.json({ code: 'PGRST404', message: 'Not found', details: null, hint: null }, 404));
+
+  const realtime = createRealtime(deps);
+  const servers: ServerType[] = [];
+
+  const gateway: Gateway = {
+    app,
+    deps,
+    realtime,
+    fetch: async (req) => app.fetch(req),
+    listen: (port, host = '127.0.0.1') =>
+      new Promise((resolveListen) => {
+        const server = serve({ fetch: app.fetch, port, hostname: host }, (info: AddressInfo) => {
+          const url = `http://${host}:${info.port}`;
+          resolveListen({ port: info.port, url, server });
+        });
+        server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+          if (!realtime.handleUpgrade(req, socket, head)) socket.destroy();
+        });
+        servers.push(server);
+      }),
+    close: async () => {
+      await realtime.close();
+      await Promise.all(
+        servers.map(
+          (s) =>
+            new Promise<void>((r) => {
+              (s as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+              s.close(() => r());
+            }),
+        ),
+      );
+    },
+  };
+  return gateway;
+}

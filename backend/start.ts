@@ -1,0 +1,42 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { configFromEnv } from './config';
+import { PgliteDatabase, PostgresDatabase } from './db/driver';
+import { migrate } from './db/migrate';
+import type { Database } from './db/types';
+import { createGateway, type Gateway } from './gateway/server';
+
+export interface RunningBackend {
+  gateway: Gateway;
+  db: Database;
+  url: string;
+  kind: Database['kind'];
+  close(): Promise<void>;
+}
+
+/** Opens the database from the settings, applies migrations and serves the gateway. */
+export async function startBackend(env: Record<string, string | undefined> = process.env): Promise<RunningBackend> {
+  const config = configFromEnv(env);
+  let db: Database;
+  if (config.databaseUrl) {
+    db = PostgresDatabase.open(config.databaseUrl);
+  } else {
+    const dir = join(config.dataDir!, 'pgdata');
+    mkdirSync(dir, { recursive: true });
+    db = await PgliteDatabase.open({ dataDir: dir });
+  }
+  const applied = await migrate(db);
+  if (applied.length) console.log(`Applied migrations: ${applied.join(', ')}`);
+  const gateway = await createGateway({ db, config });
+  const { url } = await gateway.listen(config.port, env.BACKEND_HOST ?? '127.0.0.1');
+  return {
+    gateway,
+    db,
+    url,
+    kind: db.kind,
+    close: async () => {
+      await gateway.close();
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,10 @@
+import { PGlite } from '@electric-sql/pglite';
+const db = await PGlite.create();
+await db.exec(`create role anon nologin; create role authenticated nologin; create table t(id int primary key, owner text); alter table t enable row level security; grant select on t to authenticated; create policy p on t for select to authenticated using (owner = current_setting('request.jwt.claims', true)::json->>'sub'); insert into t values (1,'a'),(2,'b');`);
+const r = await db.transaction(async tx => { await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({sub:'a'})]); await tx.query('set local role authenticated'); return tx.query('select * from t'); });
+console.log(r.rows, (await db.query('select current_user')).rows);
+const un = await db.listen('ch', p => console.log('notify', p));
+await db.query(`select pg_notify('ch','hello')`);
+await new Promise(r=>setTimeout(r,100));
+const dump = await db.dumpDataDir('gzip'); console.log('dump', dump.size);
+const t0=Date.now(); const db2 = await PGlite.create({loadDataDir: dump}); console.log((await db2.query('select count(*) from t')).rows, Date.now()-t0,'ms');
