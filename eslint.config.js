@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -10,6 +11,12 @@ module.exports = defineConfig([
   {
     rules: {
       'import/no-unresolved': 'off',
+      'no-unused-vars': ['warn', { caughtErrors: 'none' }],
     },
+  },
+  {
+    // Code that runs in Node: the backend, scripts, test harness processes and configs.
+    files: ['backend/**', 'scripts/**', 'bench/**', 'e2e/**', 'src/testing/backend/**', '*.config.js', '*.js'],
+    languageOptions: { globals: { ...globals.node } },
   },
 ]);

@@ -1,0 +1,71 @@
+// Screen tests reach a real local backend (started by jest's globalSetup) through the real
+// supabase-js client, with Node's fetch and the `ws` WebSocket as its transports.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { fetch as undiciFetch } from 'undici';
+import WebSocket from 'ws';
+
+export interface TestBackendInfo {
+  url: string;
+  publishableKey: string;
+  serviceRoleKey: string;
+}
+
+export function testBackendInfo(): TestBackendInfo {
+  const raw = process.env.TB_TEST_BACKEND;
+  if (!raw) throw new Error('No test backend: run screen tests through jest.config.js (its globalSetup starts one)');
+  return JSON.parse(raw) as TestBackendInfo;
+}
+
+const nodeFetch = undiciFetch as unknown as typeof fetch;
+
+function memoryStorage() {
+  const m = new Map<string, string>();
+  return {
+    getItem: async (k: string) => m.get(k) ?? null,
+    setItem: async (k: string, v: string) => {
+      m.set(k, v);
+    },
+    removeItem: async (k: string) => {
+      m.delete(k);
+    },
+  };
+}
+
+/** A fresh client like the app's own (PKCE, its own in-memory session store). */
+export function makeTestClient(): SupabaseClient {
+  const { url, publishableKey } = testBackendInfo();
+  return createClient(url, publishableKey, {
+    auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, storage: memoryStorage() },
+    global: { fetch: nodeFetch },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+async function admin<T>(path: string, body: unknown): Promise<T> {
+  const { url, serviceRoleKey } = testBackendInfo();
+  const res = await nodeFetch(`${url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-test-key': serviceRoleKey },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as T & { error?: string };
+  if (!res.ok) throw new Error(`${path}: ${json.error ?? res.status}`);
+  return json;
+}
+
+/** Runs SQL as the database superuser (fixtures only). */
+export async function sql<T = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
+  return (await admin<{ rows: T[] }>('/__test/sql', { sql: text, params })).rows;
+}
+
+export interface SeededUser {
+  id: string;
+  email: string;
+  password: string;
+}
+
+/** Creates a confirmed auth user (the users row comes from the backend's own trigger). */
+export function createUser(opts: { email?: string; password?: string; metadata?: Record<string, unknown> } = {}): Promise<SeededUser> {
+  return admin<SeededUser>('/__test/users', opts);
+}
+

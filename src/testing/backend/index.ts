@@ -1,0 +1,23 @@
+// What screen tests use: a real local backend behind the app's own backend adapter.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { setBackendForTesting } from '../../platform/backend';
+import { makeTestClient, type SeededUser } from './client';
+
+export * from './client';
+
+/** * Gives the app a fresh backend client (signed in as `user` when given) and returns it.
+ * Call in beforeEach; `resetBackend()` in afterEach.
+ */
+export async function useBackend(user?: SeededUser): Promise<SupabaseClient> {
+  const client = makeTestClient();
+  if (user) {
+    const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
+    if (error) throw new Error(`sign-in of test user failed: ${error.message}`);
+  }
+  setBackendForTesting(client);
+  return client;
+}
+
+export async function resetBackend(): Promise<void> {
+  setBackendForTesting(null);
+}
