@@ -11,7 +11,6 @@ module.exports = defineConfig([
   {
     rules: {
       'import/no-unresolved': 'off',
-      'no-unused-vars': ['warn', { caughtErrors: 'none' }],
     },
   },
   {
