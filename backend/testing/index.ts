@@ -20,8 +20,10 @@ export interface TestBackendOptions {
   migrations?: string[];
   /** Server functions (default: the project's registry). */
   functions?: Record<string, ServerFunction>;
-  /** Also serve on an ephemeral port (needed for realtime and for other processes). */
+  /** Also serve on a port (needed for realtime and for other processes). */
   listen?: boolean;
+  /** The port to serve on when listening (default: an ephemeral one). */
+  port?: number;
   /** Extra settings seen by providers and functions. */
   env?: Record<string, string | undefined>;
   /** Postgres server to use instead of PGlite (default: TEST_DATABASE_URL when set). */
@@ -172,7 +174,7 @@ export async function createTestBackend(opts: TestBackendOptions = {}): Promise<
   const gateway = await createGateway({ db, config: base, functions: opts.functions });
   let url = 'http://gateway.test';
   if (opts.listen) {
-    const l = await gateway.listen(0);
+    const l = await gateway.listen(opts.port ?? 0);
     url = l.url;
     gateway.deps.config.publicUrl = url;
   } else {

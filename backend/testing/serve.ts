@@ -14,6 +14,7 @@ function sameKey(a: string | undefined, b: string): boolean {
 async function main() {
   const tb = await createTestBackend({
     listen: true,
+    port: Number(process.env.TB_TEST_PORT ?? 0),
     env: { IDENTITY_LOCAL_ISSUER: 'on', PAYMENTS_PROVIDER: 'test', PUSH_PROVIDER: 'test', ...process.env },
   });
   const app = tb.gateway.app;
