@@ -1,0 +1,185 @@
+// The change feed: every table in the publication supabase_realtime carries an AFTER row
+// trigger that announces the change with pg_notify on NOTIFY_CHANNEL once its transaction
+// commits. The trigger function and its sequence live in the schema `realtime`, which this
+// module creates itself; a migration only adds its table to the publication.
+
+import type { Database } from '../../db/types';
+
+export const NOTIFY_CHANNEL = 'tb_realtime';
+export const PUBLICATION = 'supabase_realtime';
+export const TRIGGER_NAME = 'tb_realtime_changes';
+
+export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
+export type Row = Record<string, unknown>;
+
+/** One committed row change as the trigger announced it. */
+export interface Change {
+  seq: number;
+  schema: string;
+  table: string;
+  type: ChangeType;
+  commit_timestamp: string;
+  record: Row | null;
+  old_record: Row | null;
+  /** The row was too large for a notification: only its primary key was sent. */
+  partial: boolean;
+}
+
+export interface TableInfo {
+  oid: number;
+  schema: string;
+  table: string;
+  /** Columns in table order, with the type names the client converts by (int4, text, _uuid, ...). */
+  columns: { name: string; type: string }[];
+  types: Record<string, string>;
+  primaryKey: string[];
+  rlsEnabled: boolean;
+  /** REPLICA IDENTITY FULL: the old row is known in full, not just its key. */
+  replicaFull: boolean;
+}
+
+// A NOTIFY payload must stay under 8000 bytes; larger rows go out as their key only and are
+// re-read by the gateway.
+const SETUP_SQL = `
+create schema if not exists realtime;
+create sequence if not exists realtime.tb_change_seq;
+create or replace function realtime.tb_notify_change() returns trigger
+language plpgsql security definer set search_path = pg_catalog, pg_temp as $fn$
+declare
+  rec jsonb := case when tg_op <> 'DELETE' then to_jsonb(new) end;
+  old_rec jsonb := case when tg_op <> 'INSERT' then to_jsonb(old) end;
+  head jsonb;
+  msg text;
+  keys text[];
+begin
+  head := jsonb_build_object(
+    'seq', nextval('realtime.tb_change_seq'),
+    'schema', tg_table_schema,
+    'table', tg_table_name,
+    'type', tg_op,
+    'commit_timestamp', to_char(now() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'));
+  msg := (head || jsonb_build_object('record', rec, 'old_record', old_rec))::text;
+  if octet_length(msg) >= 7900 then
+    keys := array(
+      select a.attname::text from pg_index i
+      join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+      where i.indrelid = tg_relid and i.indisprimary);
+    msg := (head || jsonb_build_object(
+      'partial', true,
+      'record', (select jsonb_object_agg(e.k, e.v) from jsonb_each(rec) as e(k, v) where e.k = any(keys)),
+      'old_record', (select jsonb_object_agg(e.k, e.v) from jsonb_each(old_rec) as e(k, v) where e.k = any(keys))))::text;
+  end if;
+  if octet_length(msg) < 8000 then
+    perform pg_notify('${NOTIFY_CHANNEL}', msg);
+  else
+    raise warning 'realtime: a change on %.% is too large to announce', tg_table_schema, tg_table_name;
+  end if;
+  return null;
+end
+$fn$;
+`;
+
+export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** Creates the realtime schema, its sequence and the trigger function (idempotent). */
+export async function installChangeFeed(db: Database): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.query(`select pg_advisory_xact_lock(hashtext('tb_realtime_setup'))`);
+    await tx.exec(SETUP_SQL);
+  });
+}
+
+/**
+ * Gives every published table the change trigger and takes it off tables that left the
+ * publication. Answers the published tables as "schema.table".
+ */
+export async function syncTriggers(db: Database): Promise<Set<string>> {
+  return db.transaction(async (tx) => {
+    await tx.query(`select pg_advisory_xact_lock(hashtext('tb_realtime_setup'))`);
+    const published = await tx.query<{ schema: string; table: string; has_trigger: boolean }>(
+      `select p.schemaname as schema, p.tablename as table,
+              exists (select 1 from pg_trigger t where t.tgrelid = c.oid and t.tgname = $2 and not t.tgisinternal) as has_trigger
+         from pg_publication_tables p
+         join pg_namespace n on n.nspname = p.schemaname
+         join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
+        where p.pubname = $1 and c.relkind in ('r', 'p')`,
+      [PUBLICATION, TRIGGER_NAME],
+    );
+    for (const t of published.rows) {
+      if (t.has_trigger) continue;
+      await tx.exec(
+        `create trigger ${quoteIdent(TRIGGER_NAME)} after insert or update or delete on ${quoteIdent(t.schema)}.${quoteIdent(t.table)}
+           for each row execute function realtime.tb_notify_change()`,
+      );
+    }
+    const stale = await tx.query<{ schema: string; table: string }>(
+      `select n.nspname as schema, c.relname as table
+         from pg_trigger t
+         join pg_class c on c.oid = t.tgrelid
+         join pg_namespace n on n.oid = c.relnamespace
+        where t.tgname = $2 and not t.tgisinternal
+          and not exists (select 1 from pg_publication_tables p
+                           where p.pubname = $1 and p.schemaname = n.nspname and p.tablename = c.relname)`,
+      [PUBLICATION, TRIGGER_NAME],
+    );
+    for (const t of stale.rows) {
+      await tx.exec(`drop trigger if exists ${quoteIdent(TRIGGER_NAME)} on ${quoteIdent(t.schema)}.${quoteIdent(t.table)}`);
+    }
+    return new Set(published.rows.map((t) => `${t.schema}.${t.table}`));
+  });
+}
+
+/** Reads a table's columns, key and security settings; null when there is no such table. */
+export async function readTableInfo(db: Database, schema: string, table: string): Promise<TableInfo | null> {
+  const rel = await db.query<{ oid: number; rls: boolean; ident: string }>(
+    `select c.oid::int as oid, c.relrowsecurity as rls, c.relreplident::text as ident
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'p', 'v', 'm', 'f')`,
+    [schema, table],
+  );
+  if (!rel.rows.length) return null;
+  const { oid, rls, ident } = rel.rows[0];
+  const cols = await db.query<{ name: string; type: string; pk: boolean }>(
+    `select a.attname::text as name, t.typname::text as type,
+            exists (select 1 from pg_index i where i.indrelid = a.attrelid and i.indisprimary and a.attnum = any(i.indkey)) as pk
+       from pg_attribute a join pg_type t on t.oid = a.atttypid
+      where a.attrelid = $1 and a.attnum > 0 and not a.attisdropped
+      order by a.attnum`,
+    [oid],
+  );
+  const columns = cols.rows.map((c) => ({ name: c.name, type: c.type }));
+  return {
+    oid,
+    schema,
+    table,
+    columns,
+    types: Object.fromEntries(columns.map((c) => [c.name, c.type])),
+    primaryKey: cols.rows.filter((c) => c.pk).map((c) => c.name),
+    rlsEnabled: rls,
+    replicaFull: ident === 'f',
+  };
+}
+
+/** Reads one notification; null when it is not a change announcement. */
+export function parseChange(payload: string): Change | null {
+  let o: Record<string, unknown>;
+  try {
+    o = JSON.parse(payload) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  const type = o.type;
+  if (typeof o.schema !== 'string' || typeof o.table !== 'string') return null;
+  if (type !== 'INSERT' && type !== 'UPDATE' && type !== 'DELETE') return null;
+  const asRow = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Row) : null);
+  return {
+    seq: Number(o.seq ?? 0),
+    schema: o.schema,
+    table: o.table,
+    type,
+    commit_timestamp: typeof o.commit_timestamp === 'string' ? o.commit_timestamp : new Date().toISOString(),
+    record: asRow(o.record),
+    old_record: asRow(o.old_record),
+    partial: o.partial === true,
+  };
+}
