@@ -251,6 +251,9 @@ test('public addresses serve public buckets only, with the stored type and cache
   const sres = await tb.fetch(new Request(tb.anonClient().storage.from('test-public').getPublicUrl(spaced).data.publicUrl));
   assert.equal(sres.status, 200);
   assert.equal(await sres.text(), 'logo');
+  const spacedSigned = await tb.serviceClient().storage.from('test-public').createSignedUrl(spaced, 60);
+  assert.equal(spacedSigned.error, null);
+  assert.equal(await (await tb.fetch(new Request(spacedSigned.data!.signedUrl))).text(), 'logo');
 
   // A private bucket has no public address, and a missing object is a 404.
   const privatePath = `${alice.id}/secret.jpg`;
