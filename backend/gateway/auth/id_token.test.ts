@@ -99,18 +99,16 @@ describe('sign-in through the local test issuer', () => {
     assert.equal(ok.data.user?.identities?.[0].provider, 'apple');
   });
 
-  test('a provider sign-in with the address of an e-mail account joins that account', async () => {
+  test('never joins an account it did not make: a taken address is refused and the account stays as it was', async () => {
     const email = freshEmail();
     const signup = await appClient(tb).auth.signUp({ email, password: 'tight-lines-1', options: { data: { first_name: 'Dora' } } });
-    const t = await localTokens({ provider: 'google', email, name: 'Dorothea Quinn' });
+    const t = await localTokens({ provider: 'google', email, name: 'Mallory Quinn' });
     const { data, error } = await appClient(tb).auth.signInWithIdToken({ provider: 'google', token: t.id_token, access_token: t.access_token });
-    assert.equal(error, null);
-    assert.equal(data.user?.id, signup.data.user?.id);
-    assert.deepEqual(data.user?.app_metadata.providers, ['email', 'google']);
-    // The name the user gave keeps; what he lacked comes from the provider.
-    assert.equal(data.user?.user_metadata.first_name, 'Dora');
-    assert.equal(data.user?.user_metadata.last_name, 'Quinn');
-    assert.equal((await appClient(tb).auth.signInWithPassword({ email, password: 'tight-lines-1' })).error, null);
+    assert.ok(isAuthApiError(error));
+    assert.equal(error.status, 422);
+    assert.equal(data.session, null);
+    const ids = await tb.sql<{ provider: string }>(`select provider from auth.identities where user_id = $1`, [signup.data.user!.id]);
+    assert.deepEqual(ids, [{ provider: 'email' }]);
   });
 
   test('refuses a tampered token, one for another provider, and a mismatched access token', async () => {
@@ -174,6 +172,20 @@ describe('sign-in with a configured real provider key set', () => {
       assert.ok(isAuthApiError(error), label);
       assert.match(error.message, message, label);
     }
+  });
+
+  test('a verified address of a real provider joins the e-mail account of that address', async () => {
+    const email = freshEmail();
+    const signup = await appClient(tb).auth.signUp({ email, password: 'tight-lines-1', options: { data: { first_name: 'Dora' } } });
+    const token = await google.sign({ sub: `g-${randomUUID()}`, email, email_verified: true, name: 'Dorothea Quinn' });
+    const { data, error } = await appClient(tb).auth.signInWithIdToken({ provider: 'google', token });
+    assert.equal(error, null);
+    assert.equal(data.user?.id, signup.data.user?.id);
+    assert.deepEqual(data.user?.app_metadata.providers, ['email', 'google']);
+    // The name the user gave keeps; what he lacked comes from the provider.
+    assert.equal(data.user?.user_metadata.first_name, 'Dora');
+    assert.equal(data.user?.user_metadata.last_name, 'Quinn');
+    assert.equal((await appClient(tb).auth.signInWithPassword({ email, password: 'tight-lines-1' })).error, null);
   });
 
   test('an unverified address never joins an existing account', async () => {

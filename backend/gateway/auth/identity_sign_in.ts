@@ -36,7 +36,8 @@ function withProvider(appMeta: Record<string, unknown> | null, provider: string)
 
 /**
  * Finds the user of a verified provider identity, or links it to the account with the same
- * verified e-mail address, or creates a new user. Answers the user id.
+ * verified e-mail address (when the issuer may vouch for that), or creates a new user. An address
+ * that is taken but may not be joined is refused. Answers the user id.
  */
 export async function userForIdentity(tx: Queryable, provider: string, claims: IdentityClaims): Promise<string> {
   const meta = metadataFromClaims(claims);
@@ -62,7 +63,7 @@ export async function userForIdentity(tx: Queryable, provider: string, claims: I
   const email = claims.email ?? null;
   let existing: UserRow | null = email ? await findUserByEmail(tx, email) : null;
   if (existing) {
-    if (!claims.email_verified || !existing.email_confirmed_at) {
+    if (!claims.email_verified || !claims.joins_by_email || !existing.email_confirmed_at) {
       throw new AuthFailure(422, 'email_exists', 'A user with this email address has already been registered');
     }
     existing = await findUserById(tx, existing.id, true);

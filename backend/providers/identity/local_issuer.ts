@@ -79,6 +79,7 @@ export class LocalIdentityIssuer {
       issuers: [LOCAL_ISSUER],
       audiences: [localAudience(provider)],
       keys,
+      joinsByEmail: false,
     }));
   }
 

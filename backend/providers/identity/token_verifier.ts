@@ -25,6 +25,11 @@ export interface TrustedIssuer {
   audiences: string[];
   /** The issuer's public keys. */
   keys: JWTVerifyGetKey;
+  /**
+   * Whether its verified e-mail addresses may join an existing account (default true). Off for
+   * the local test issuer, which vouches for any address asked of it.
+   */
+  joinsByEmail?: boolean;
 }
 
 /** Seconds of clock difference tolerated between the issuer and this server. */
@@ -115,14 +120,14 @@ export class IssuerListVerifier implements IdentityVerifier {
     if (accessToken && typeof payload.at_hash === 'string' && payload.at_hash !== accessTokenHash(accessToken)) {
       throw new IdentityTokenError('bad_token', 'Bad ID token: the access token does not belong to it');
     }
-    return normaliseClaims(payload);
+    return normaliseClaims(payload, issuer.joinsByEmail !== false);
   }
 }
 
-function normaliseClaims(p: JWTPayload): IdentityClaims {
+function normaliseClaims(p: JWTPayload, joinsByEmail: boolean): IdentityClaims {
   const str = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : undefined);
   const verified = p.email_verified;
-  const claims: IdentityClaims = { ...p, iss: p.iss as string, sub: p.sub as string };
+  const claims: IdentityClaims = { ...p, iss: p.iss as string, sub: p.sub as string, joins_by_email: joinsByEmail };
   const email = str(p.email);
   claims.email = email ? email.toLowerCase() : undefined;
   // Apple sends the flag as the text "true".

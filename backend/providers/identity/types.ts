@@ -16,6 +16,11 @@ export interface IdentityClaims {
   given_name?: string;
   family_name?: string;
   picture?: string;
+  /**
+   * Set by the verifier, never taken from the token: whether a verified e-mail address of this
+   * issuer may join the identity to an existing account with that address.
+   */
+  joins_by_email: boolean;
   [k: string]: unknown;
 }
 
