@@ -71,7 +71,7 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
       origin: (origin) => origin || '*',
       allowHeaders: ALLOWED_HEADERS,
       allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      exposeHeaders: ['Content-Range', 'Content-Location', 'Content-Type', 'Preference-Applied', 'X-Total-Count'],
+      exposeHeaders: ['Content-Range', 'Content-Location', 'Content-Type', 'Preference-Applied', 'X-Total-Count', 'X-Supabase-Api-Version'],
       maxAge: 86400,
     }),
   );
