@@ -1,0 +1,488 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { getBackend } from '../../platform/backend';
+import { canPop, go, pop, push, useLocation } from '../../router/navigation';
+import { matchRoute, Routes } from '../../router/routes';
+import { TbColors, withOpacity } from '../../theme/tb_palette';
+import { TbTextStyles } from '../../theme/tb_text_styles';
+import type { TbIconName } from '../../widgets/tb_button';
+import {
+  checkActiveTrip,
+  checkCaptainTrip,
+  checkIsWeighmaster,
+  signedInUserId,
+} from './center_button_checks';
+import {
+  centerSheetTiles,
+  centerTapAction,
+  highlightedIndex,
+  initialCenterFlags,
+  shellBackAction,
+  ShellTab,
+  tileRows,
+  type CenterFlags,
+  type CenterTile,
+} from './shell_rules';
+
+export interface MainShellProps {
+  /** The current shell page. */
+  children?: ReactNode;
+}
+
+/**
+ * The frame around every shell page: the sponsor banner strip around the
+ * page, then the bottom bar with its four tabs and the centre button.
+ */
+export function MainShell({ children }: MainShellProps) {
+  const location = useLocation();
+  const highlighted = highlightedIndex(location);
+  useShellBackGuard(location);
+
+  return (
+    <View style={styles.shell}>
+      <View style={styles.body}>
+        <BannerSlot>{children}</BannerSlot>
+      </View>
+      <BottomBar highlighted={highlighted} />
+    </View>
+  );
+}
+
+/**
+ * Where the rotating sponsor banner strip goes around the page. It adds
+ * nothing yet: the page is shown as it is.
+ */
+function BannerSlot({ children }: { children?: ReactNode }) {
+  return <>{children}</>;
+}
+
+// ---------------------------------------------------------------------------
+// Back button.
+
+/**
+ * Decides the Android back button while a shell page is on top: the four
+ * tab pages leave the app, other pages pop, and a page with nothing beneath
+ * it opens the Feed. On the web the browser's own back button moves through
+ * the history instead.
+ */
+function useShellBackGuard(location: string) {
+  const locationRef = useRef(location);
+  useEffect(() => {
+    locationRef.current = location;
+  }, [location]);
+
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    const onBack = (): boolean => {
+      const here = locationRef.current;
+      // A page pushed over the shell is the root guard's to decide.
+      if (!matchRoute(here)?.route.inShell) return false;
+      switch (shellBackAction(here, canPop())) {
+        case 'exit':
+          BackHandler.exitApp();
+          break;
+        case 'pop':
+          pop();
+          break;
+        case 'home':
+          go(Routes.home);
+          break;
+      }
+      return true;
+    };
+    // Listeners added last are asked first. The navigator registers its own
+    // handler when it mounts, after its children, so this one is added once
+    // the mount has settled and again after every move.
+    let subscription: { remove(): void } | null = null;
+    const timer = setTimeout(() => {
+      subscription = BackHandler.addEventListener('hardwareBackPress', onBack);
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      subscription?.remove();
+    };
+  }, [location]);
+}
+
+// ---------------------------------------------------------------------------
+// Bottom bar.
+
+interface TabSpec {
+  icon: TbIconName;
+  label: string;
+  index: number;
+  path: string;
+}
+
+const leftTabs: TabSpec[] = [
+  { icon: 'home', label: 'Feed', index: ShellTab.feed, path: Routes.home },
+  { icon: 'search', label: 'Captains', index: ShellTab.captains, path: Routes.findCaptain },
+];
+
+const rightTabs: TabSpec[] = [
+  { icon: 'emoji-events', label: 'Board', index: ShellTab.board, path: Routes.leaderboard },
+  { icon: 'person', label: 'Profile', index: ShellTab.profile, path: Routes.profile },
+];
+
+function BottomBar({ highlighted }: { highlighted: number }) {
+  const insets = useContext(SafeAreaInsetsContext);
+  const bottom = insets?.bottom ?? 0;
+  const tab = (t: TabSpec) => (
+    <NavItem
+      key={t.index}
+      icon={t.icon}
+      label={t.label}
+      index={t.index}
+      currentIndex={highlighted}
+      onTap={() => go(t.path)}
+    />
+  );
+  return (
+    <View style={[styles.barOuter, { paddingBottom: bottom }]}>
+      <View style={styles.bar}>
+        {leftTabs.map(tab)}
+        <View style={styles.barCell}>
+          <CenterButton />
+        </View>
+        {rightTabs.map(tab)}
+      </View>
+    </View>
+  );
+}
+
+interface NavItemProps {
+  icon: TbIconName;
+  label: string;
+  index: number;
+  currentIndex: number;
+  onTap: () => void;
+}
+
+function NavItem({ icon, label, index, currentIndex, onTap }: NavItemProps) {
+  const selected = index === currentIndex;
+  const color = selected ? TbColors.gold : withOpacity(TbColors.white, 0.38);
+  return (
+    <Pressable
+      testID={`shell-tab-${index}`}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onTap}
+      style={styles.barCell}>
+      <MaterialIcons name={icon} size={24} color={color} />
+      <View style={styles.tabGap} />
+      <Text style={[styles.tabLabel, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Centre button.
+
+const useNativeDriver = Platform.OS !== 'web';
+
+function monogramUrl(): string | null {
+  try {
+    return getBackend().storage.from('app-assets').getPublicUrl('tb_monogram.png').data.publicUrl;
+  } catch {
+    return null;
+  }
+}
+
+type CenterPatch = Partial<CenterFlags> & { logoUrl?: string | null };
+
+// The three checks: each reads the signed-in user's rows and hands the flags
+// it found to `apply`. Any failure ends the check quietly, and the button
+// keeps what it knew.
+
+async function runActiveTripCheck(apply: (patch: CenterPatch) => void): Promise<void> {
+  try {
+    const client = getBackend();
+    const userId = await signedInUserId(client);
+    if (!userId) return;
+    const found = await checkActiveTrip(client, userId);
+    apply({ activeEntry: found.activeEntry, logoUrl: found.logoUrl });
+  } catch {
+    // Quietly keep what the button knew.
+  }
+}
+
+async function runWeighmasterCheck(apply: (patch: CenterPatch) => void): Promise<void> {
+  try {
+    const client = getBackend();
+    const userId = await signedInUserId(client);
+    if (!userId) return;
+    apply({ isWeighmaster: await checkIsWeighmaster(client, userId) });
+  } catch {
+    // Quietly keep what the button knew.
+  }
+}
+
+async function runCaptainTripCheck(apply: (patch: CenterPatch) => void): Promise<void> {
+  try {
+    const client = getBackend();
+    const userId = await signedInUserId(client);
+    if (!userId) return;
+    const found = await checkCaptainTrip(client, userId);
+    apply({ captainTripActive: found.captainTripActive, isCaptain: found.isCaptain });
+  } catch {
+    // Quietly keep what the button knew.
+  }
+}
+
+function CenterButton() {
+  const [flags, setFlags] = useState<CenterFlags>(initialCenterFlags);
+  const [logoUrl, setLogoUrl] = useState<string | null>(null);
+  // The sheet's tiles, fixed from the flags as they stand when it opens; null while closed.
+  const [sheetTiles, setSheetTiles] = useState<CenterTile[] | null>(null);
+  // The address of an image that failed to load; the fallback icon shows instead.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  // The flags as the last finished check left them, for the tap's decision.
+  const flagsRef = useRef<CenterFlags>(initialCenterFlags);
+  const mounted = useRef(true);
+  const [pulse] = useState(() => new Animated.Value(0.6));
+
+  const apply = useCallback((patch: CenterPatch) => {
+    if (!mounted.current) return;
+    const { logoUrl: logo, ...rest } = patch;
+    flagsRef.current = { ...flagsRef.current, ...rest };
+    setFlags(flagsRef.current);
+    if (logo !== undefined) setLogoUrl(logo);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, {
+          toValue: 1,
+          duration: 1800,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver,
+        }),
+        Animated.timing(pulse, {
+          toValue: 0.6,
+          duration: 1800,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver,
+        }),
+      ]),
+    );
+    loop.start();
+    void runActiveTripCheck(apply);
+    void runWeighmasterCheck(apply);
+    void runCaptainTripCheck(apply);
+    return () => {
+      mounted.current = false;
+      loop.stop();
+    };
+  }, [pulse, apply]);
+
+  const onCenterTap = async () => {
+    await runCaptainTripCheck(apply);
+    if (!mounted.current) return;
+    if (centerTapAction(flagsRef.current) === 'sheet') {
+      setSheetTiles(centerSheetTiles(flagsRef.current));
+    } else {
+      go(Routes.activeTrip);
+    }
+  };
+
+  const imageUrl = flags.activeEntry && logoUrl ? logoUrl : monogramUrl();
+
+  const glowOpacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [0, 0.5] });
+
+  return (
+    <>
+      <Pressable
+        testID="center-button"
+        accessibilityRole="button"
+        accessibilityLabel="What do you want to do?"
+        onPress={() => void onCenterTap()}
+        style={styles.centerHit}>
+        <Animated.View pointerEvents="none" style={[styles.centerGlow, { opacity: glowOpacity }]} />
+        <View style={styles.centerCircle}>
+          {imageUrl && imageUrl !== failedUrl ? (
+            <Image
+              testID="center-button-image"
+              source={{ uri: imageUrl }}
+              resizeMode="contain"
+              style={styles.centerImage}
+              onError={() => setFailedUrl(imageUrl)}
+            />
+          ) : (
+            <View testID="center-button-fallback">
+              <MaterialIcons name="phishing" size={26} color={TbColors.gold} />
+            </View>
+          )}
+        </View>
+        <Animated.View pointerEvents="none" style={[styles.centerRing, { opacity: pulse }]} />
+      </Pressable>
+      <CenterSheet tiles={sheetTiles} onClose={() => setSheetTiles(null)} />
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Centre sheet.
+
+interface CenterSheetProps {
+  /** The tiles to offer; null while the sheet is closed. */
+  tiles: CenterTile[] | null;
+  onClose: () => void;
+}
+
+function CenterSheet({ tiles, onClose }: CenterSheetProps) {
+  const open = (tile: CenterTile) => {
+    onClose();
+    if (tile.navigation === 'push') push(tile.path);
+    else go(tile.path);
+  };
+
+  return (
+    <Modal visible={tiles !== null} transparent animationType="slide" onRequestClose={onClose}>
+      <Pressable testID="center-sheet-backdrop" style={styles.backdrop} onPress={onClose} />
+      <View testID="center-sheet" style={styles.sheet}>
+        <View style={styles.handle} />
+        <Text style={[TbTextStyles.heading3(), styles.sheetTitle]}>What do you want to do?</Text>
+        {tileRows(tiles ?? []).map(([left, right], i) => (
+          <View key={i} style={[styles.tileRow, i > 0 ? styles.tileRowGap : null]}>
+            <View style={styles.tileHalf}>
+              <OptionTile
+                icon={left.icon}
+                color={left.color}
+                title={left.title}
+                subtitle={left.subtitle}
+                onTap={() => open(left)}
+              />
+            </View>
+            <View style={styles.tileGap} />
+            <View style={styles.tileHalf}>
+              {right ? (
+                <OptionTile
+                  icon={right.icon}
+                  color={right.color}
+                  title={right.title}
+                  subtitle={right.subtitle}
+                  onTap={() => open(right)}
+                />
+              ) : null}
+            </View>
+          </View>
+        ))}
+      </View>
+    </Modal>
+  );
+}
+
+interface OptionTileProps {
+  icon: TbIconName;
+  color: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}
+
+function OptionTile({ icon, color, title, subtitle, onTap }: OptionTileProps) {
+  return (
+    <Pressable
+      testID={`center-tile-${title}`}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onTap}
+      style={[styles.tile, { backgroundColor: withOpacity(color, 0.12), borderColor: withOpacity(color, 0.4) }]}>
+      <View style={[styles.tileIcon, { backgroundColor: color }]}>
+        <MaterialIcons name={icon} size={20} color={TbColors.background} />
+      </View>
+      <View style={styles.tileGapV} />
+      <Text style={TbTextStyles.bodyMedium({ color: TbColors.white })} numberOfLines={1} ellipsizeMode="tail">
+        {title}
+      </Text>
+      <Text style={TbTextStyles.caption({ color: TbColors.soft })} numberOfLines={1} ellipsizeMode="tail">
+        {subtitle}
+      </Text>
+    </Pressable>
+  );
+}
+
+const CENTER = 62;
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: TbColors.background },
+  body: { flex: 1, backgroundColor: TbColors.background },
+  barOuter: {
+    backgroundColor: TbColors.surface,
+    borderTopWidth: 1,
+    borderTopColor: TbColors.blue,
+  },
+  bar: { height: 64, flexDirection: 'row', alignItems: 'center' },
+  barCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabGap: { height: 4 },
+  tabLabel: { ...TbTextStyles.caption(), fontSize: 10 },
+  centerHit: { width: CENTER, height: CENTER, alignItems: 'center', justifyContent: 'center' },
+  centerGlow: {
+    position: 'absolute',
+    width: CENTER,
+    height: CENTER,
+    borderRadius: CENTER / 2,
+    boxShadow: `0px 0px 12px 2px ${TbColors.gold}`,
+  },
+  centerCircle: {
+    width: CENTER,
+    height: CENTER,
+    borderRadius: CENTER / 2,
+    backgroundColor: TbColors.background,
+    overflow: 'hidden',
+    padding: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centerImage: { width: '100%', height: '100%' },
+  centerRing: {
+    position: 'absolute',
+    width: CENTER,
+    height: CENTER,
+    borderRadius: CENTER / 2,
+    borderWidth: 2.5,
+    borderColor: TbColors.gold,
+  },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  sheet: {
+    backgroundColor: TbColors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 32,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: TbColors.outlineGrey,
+    marginTop: 12,
+    marginBottom: 16,
+  },
+  sheetTitle: { marginBottom: 16 },
+  tileRow: { flexDirection: 'row' },
+  tileRowGap: { marginTop: 12 },
+  tileHalf: { flex: 1 },
+  tileGap: { width: 12 },
+  tile: { borderRadius: 14, borderWidth: 1, padding: 14 },
+  tileIcon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  tileGapV: { height: 10 },
+});
