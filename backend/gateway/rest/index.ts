@@ -1,7 +1,38 @@
 import { Hono } from 'hono';
+import type { Caller } from '../context';
 import type { GatewayDeps } from '../deps';
+import { pgErrorResponse } from '../errors';
+import { checkProfile } from './request';
+import { handleRpc } from './rpc_handler';
+import { schemaStoreFor } from './schema_cache';
+import { handleTable, type Answer } from './table_handler';
 
-// Placeholder until the REST module lands.
-export function restRoutes(_deps: GatewayDeps): Hono {
-  return new Hono();
+export { invalidateRestSchema } from './schema_cache';
+
+function toResponse(a: Answer): Response {
+  return new Response(a.body, { status: a.status, headers: a.headers });
+}
+
+/**
+ * The REST endpoint (`/rest/v1`): tables and views in PostgREST syntax, and `rpc/<name>` for
+ * functions. Every statement runs in one transaction as the caller, under row-level security.
+ */
+export function restRoutes(deps: GatewayDeps): Hono {
+  const store = schemaStoreFor(deps.db);
+  const app = new Hono();
+
+  const serve = async (req: Request, work: (caller: Caller) => Promise<Answer>): Promise<Response> => {
+    let caller: Caller | null = null;
+    try {
+      caller = await deps.authenticate(req);
+      checkProfile(req);
+      return toResponse(await work(caller));
+    } catch (e) {
+      return pgErrorResponse(e, { anon: !caller || caller.role === 'anon' });
+    }
+  };
+
+  app.all('/rpc/:fn', (c) => serve(c.req.raw, (caller) => handleRpc(deps, store, caller, c.req.raw, c.req.param('fn'))));
+  app.all('/:table', (c) => serve(c.req.raw, (caller) => handleTable(deps, store, caller, c.req.raw, c.req.param('table'))));
+  return app;
 }

@@ -1,0 +1,118 @@
+import { isPgError } from '../db/types';
+import { AuthError } from './context';
+
+/** The JSON error body every data endpoint answers: `{code, message, details, hint}`. */
+export interface RestErrorBody {
+  code: string;
+  message: string;
+  details: string | null;
+  hint: string | null;
+}
+
+/** An error decided by the gateway itself (bad request, unknown table, ...), thrown and answered as JSON. */
+export class RestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+  ) {
+    super(message);
+    this.name = 'RestError';
+  }
+  body(): RestErrorBody {
+    return { code: this.code, message: this.message, details: this.details, hint: this.hint };
+  }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function jsonResponse(status: number, body: RestErrorBody, headers?: Record<string, string>): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': JSON_TYPE, ...headers } });
+}
+
+/** An error answer in the REST shape. */
+export function restError(status: number, code: string, message: string, details?: string | null, hint?: string | null): Response {
+  return jsonResponse(status, { code, message, details: details ?? null, hint: hint ?? null });
+}
+
+/** The HTTP status the REST layer gives a Postgres error code (as the hosted platform does). */
+export function pgErrorStatus(code: string, anon: boolean): number {
+  if (/^PT\d{3}$/.test(code)) {
+    const n = Number(code.slice(2));
+    if (n >= 400 && n <= 599) return n;
+  }
+  switch (code) {
+    case '23503':
+    case '23505':
+      return 409;
+    case '25006':
+      return 405;
+    case '42883':
+    case '42P01':
+      return 404;
+    case '42501':
+      return anon ? 401 : 403;
+    case '42P17':
+      return 500;
+    case 'P0001':
+      return 400;
+  }
+  const cls = code.slice(0, 2);
+  switch (cls) {
+    case '08':
+    case '53':
+      return 503;
+    case '0L':
+    case '0P':
+    case '28':
+      return 403;
+    case '54':
+      return 413;
+    case '09':
+    case '25':
+    case '2D':
+    case '38':
+    case '39':
+    case '3B':
+    case '40':
+    case '55':
+    case '57':
+    case '58':
+    case 'F0':
+    case 'HV':
+    case 'P0':
+    case 'XX':
+      return 500;
+  }
+  return 400;
+}
+
+export interface PgErrorResponseOptions {
+  /** The caller is anonymous: a permission error then answers 401 instead of 403. */
+  anon?: boolean;
+}
+
+/**
+ * Turns anything thrown while serving a data request into a JSON answer: gateway errors keep
+ * their own status, Postgres errors get the platform's status and their own message, detail and
+ * hint, and anything else a bare 500 (logged here, never sent with a stack).
+ */
+export function pgErrorResponse(err: unknown, opts: PgErrorResponseOptions = {}): Response {
+  if (err instanceof RestError) return jsonResponse(err.status, err.body());
+  if (err instanceof AuthError) {
+    return jsonResponse(err.status, { code: err.code, message: err.message, details: null, hint: null });
+  }
+  if (isPgError(err) && /^[0-9A-Z]{5}$/.test(err.code ?? '')) {
+    const code = err.code as string;
+    return jsonResponse(pgErrorStatus(code, opts.anon ?? false), {
+      code,
+      message: err.message,
+      details: err.detail ?? null,
+      hint: err.hint ?? null,
+    });
+  }
+  console.error('rest: unexpected error:', err instanceof Error ? err.message : err);
+  return jsonResponse(500, { code: 'PGRST000', message: 'Internal error', details: null, hint: null });
+}

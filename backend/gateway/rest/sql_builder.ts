@@ -1,0 +1,402 @@
+import { RestError } from '../errors';
+import type { Condition, FieldRef, Filter, OrderTerm, QueryTree, SelectItem } from './query_tree';
+import type { Column, ForeignKey, Relation, SchemaCache } from './schema_cache';
+
+/** Values bound to the statement; SQL text only ever holds `$n` for them. */
+export class Params {
+  readonly values: unknown[] = [];
+  add(v: unknown): string {
+    this.values.push(v);
+    return `$${this.values.length}`;
+  }
+}
+
+/** A quoted identifier; names reach here only after they were checked against the schema. */
+export function ident(name: string): string {
+  if (name.includes('\u0000')) throw new RestError(400, 'PGRST100', 'names may not contain NUL characters');
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+export function qualified(rel: string): string {
+  return `public.${ident(rel)}`;
+}
+
+/** A Postgres array literal holding the given texts (each quoted, so commas and braces are safe). */
+export function arrayLiteral(values: string[]): string {
+  return `{${values.map((v) => `"${v.replace(/["\\]/g, (m) => `\\${m}`)}"`).join(',')}}`;
+}
+
+export class SchemaMiss extends Error {}
+
+export function unknownColumn(rel: string, col: string): RestError {
+  return new RestError(400, '42703', `column ${rel}.${col} does not exist`);
+}
+
+function columnOf(rel: Relation, name: string): Column {
+  const col = rel.columns.get(name);
+  if (!col) throw unknownColumn(rel.name, name);
+  return col;
+}
+
+/** The column (or JSON path into it) as SQL, with the type its value has. */
+function fieldSql(params: Params, rel: Relation, alias: string, f: FieldRef): { sql: string; type: string; category: string } {
+  const col = columnOf(rel, f.name);
+  let sql = `${alias}.${ident(col.name)}`;
+  if (f.json.length === 0) return { sql, type: col.type, category: col.category };
+  if (col.type !== 'json' && col.type !== 'jsonb') {
+    throw new RestError(400, '42883', `operator does not exist: ${col.type} -> unknown`, null, 'JSON paths apply to json and jsonb columns only');
+  }
+  for (const step of f.json) {
+    const key = /^-?\d+$/.test(step.key) ? String(Number(step.key)) : `${params.add(step.key)}::text`;
+    sql = `${sql}${step.op}${key}`;
+  }
+  const last = f.json[f.json.length - 1].op;
+  return last === '->>' ? { sql: `(${sql})`, type: 'text', category: 'S' } : { sql: `(${sql})`, type: col.type, category: 'U' };
+}
+
+function outputName(item: Extract<SelectItem, { kind: 'field' }>): string {
+  if (item.alias) return item.alias;
+  if (item.field.json.length) return item.field.json[item.field.json.length - 1].key;
+  return item.field.name;
+}
+
+const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+const GEOMETRIC: Record<string, string> = { cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-' };
+const TSQUERY: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+
+function filterSql(params: Params, rel: Relation, alias: string, f: Filter): string {
+  const field = fieldSql(params, rel, alias, f.field);
+  const value = f.value;
+  const text = typeof value === 'string' ? value : '';
+  const typed = (v: string) => `${params.add(v)}::text::${field.type}`;
+  const asText = field.category === 'S' ? field.sql : `${field.sql}::text`;
+  let sql: string;
+  switch (f.op) {
+    case 'eq':
+    case 'neq':
+    case 'gt':
+    case 'gte':
+    case 'lt':
+    case 'lte':
+      sql = f.quantifier
+        ? `${field.sql} ${COMPARE[f.op]} ${f.quantifier}(${params.add(text)}::text::${field.type}[])`
+        : `${field.sql} ${COMPARE[f.op]} ${typed(text)}`;
+      break;
+    case 'like':
+    case 'ilike':
+    case 'match':
+    case 'imatch': {
+      const op = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' }[f.op];
+      const pattern = f.op === 'like' || f.op === 'ilike' ? text.replace(/\*/g, '%') : text;
+      sql = f.quantifier
+        ? `${asText} ${op} ${f.quantifier}(${params.add(pattern)}::text[])`
+        : `${asText} ${op} ${params.add(pattern)}::text`;
+      break;
+    }
+    case 'is':
+      sql = `${field.sql} is ${{ null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[text]}`;
+      break;
+    case 'isdistinct':
+      sql = `${field.sql} is distinct from ${typed(text)}`;
+      break;
+    case 'in': {
+      const list = Array.isArray(value) ? value : [];
+      const elemType = field.type.endsWith('[]') ? field.type.slice(0, -2) : field.type;
+      sql = `${field.sql} = any(${params.add(arrayLiteral(list))}::text::${elemType}[])`;
+      break;
+    }
+    case 'cs':
+    case 'cd':
+    case 'ov':
+    case 'sl':
+    case 'sr':
+    case 'nxr':
+    case 'nxl':
+    case 'adj':
+      sql = `${field.sql} ${GEOMETRIC[f.op]} ${typed(text)}`;
+      break;
+    case 'fts':
+    case 'plfts':
+    case 'phfts':
+    case 'wfts': {
+      const cfg = f.config ? `${params.add(f.config)}::text::regconfig, ` : '';
+      const vector = field.type === 'tsvector' ? field.sql : `to_tsvector(${cfg}${asText})`;
+      sql = `${vector} @@ ${TSQUERY[f.op]}(${cfg}${params.add(text)}::text)`;
+      break;
+    }
+  }
+  return f.negate ? `not (${sql})` : sql;
+}
+
+export function conditionSql(params: Params, rel: Relation, alias: string, c: Condition): string {
+  if (c.kind === 'filter') return filterSql(params, rel, alias, c);
+  if (c.children.length === 0) return c.negate ? 'false' : 'true';
+  const inner = c.children.map((ch) => conditionSql(params, rel, alias, ch)).join(c.op === 'and' ? ' and ' : ' or ');
+  return c.negate ? `not (${inner})` : `(${inner})`;
+}
+
+/** How an embed joins its parent: which columns meet and whether it answers one row or many. */
+export interface Join {
+  fk: ForeignKey;
+  target: Relation;
+  parentColumns: string[];
+  childColumns: string[];
+  toOne: boolean;
+}
+
+function sameColumns(a: string[], b: string[]): boolean {
+  return a.length === b.length && a.every((x) => b.includes(x));
+}
+
+function isUnique(rel: Relation, cols: string[]): boolean {
+  return rel.uniqueKeys.some((k) => sameColumns(k, cols));
+}
+
+/** Finds the one foreign key an embed means, by table name, FK column or constraint name, and an optional hint. */
+export function resolveJoin(schema: SchemaCache, parent: Relation, name: string, hint: string | null): Join {
+  const candidates: Join[] = [];
+  const target = schema.relations.get(name);
+  const matchesHint = (fk: ForeignKey, j: 'm2o' | 'o2m') =>
+    hint === null ||
+    fk.name === hint ||
+    (j === 'm2o' && fk.columns.length === 1 && fk.columns[0] === hint) ||
+    (j === 'o2m' && fk.columns.length === 1 && fk.columns[0] === hint);
+  if (target) {
+    for (const fk of schema.foreignKeys) {
+      if (fk.table === parent.name && fk.refTable === target.name && matchesHint(fk, 'm2o')) {
+        candidates.push({ fk, target, parentColumns: fk.columns, childColumns: fk.refColumns, toOne: true });
+      }
+      if (fk.refTable === parent.name && fk.table === target.name && matchesHint(fk, 'o2m')) {
+        // A self-reference appears once in each direction; both are candidates.
+        candidates.push({
+          fk,
+          target,
+          parentColumns: fk.refColumns,
+          childColumns: fk.columns,
+          toOne: isUnique(target, fk.columns),
+        });
+      }
+    }
+  } else {
+    // `alias:fk_column(...)` or `constraint_name(...)` from the parent's side.
+    for (const fk of schema.foreignKeys) {
+      const ref = schema.relations.get(fk.refTable);
+      const child = schema.relations.get(fk.table);
+      if (!ref || !child) continue;
+      if (fk.table === parent.name && (fk.name === name || (fk.columns.length === 1 && fk.columns[0] === name))) {
+        if (hint === null || hint === fk.refTable || hint === fk.name) {
+          candidates.push({ fk, target: ref, parentColumns: fk.columns, childColumns: fk.refColumns, toOne: true });
+        }
+      } else if (fk.refTable === parent.name && fk.name === name) {
+        candidates.push({ fk, target: child, parentColumns: fk.refColumns, childColumns: fk.columns, toOne: isUnique(child, fk.columns) });
+      }
+    }
+  }
+  if (candidates.length === 1) return candidates[0];
+  if (candidates.length === 0) {
+    throw new RestError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
+      `Searched for a foreign key relationship between '${parent.name}' and '${name}'${hint ? ` using the hint '${hint}'` : ''} in the schema 'public', but no matches were found.`,
+      null,
+    );
+  }
+  throw new RestError(
+    400,
+    'PGRST201',
+    `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
+    candidates
+      .map((c) => `${c.fk.table}(${c.fk.columns.join(', ')}) references ${c.fk.refTable}(${c.fk.refColumns.join(', ')}) using ${c.fk.name}`)
+      .join('; '),
+    `Try changing '${name}' to one of the following: ${candidates.map((c) => `'${name}!${c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+  );
+}
+
+interface EmbedInfo {
+  key: string;
+  join: Join;
+  alias: string;
+}
+
+/** What one level of the select (the top table or one embed) turns into. */
+interface Level {
+  /** `expr as "name"` items. */
+  items: string[];
+  /** Output names, in order (for spreads). */
+  names: string[];
+  /** `left join lateral (...) eN on true` clauses for its embeds. */
+  joins: string[];
+  /** Conditions: its own filters and the `!inner` checks of its embeds. */
+  where: string[];
+  orderBy: string[];
+  limit: number | undefined;
+  offset: number | undefined;
+}
+
+export interface BuildContext {
+  schema: SchemaCache;
+  params: Params;
+  tree: QueryTree;
+  seq: number;
+  /** Embed paths the select defines; filters and modifiers must name one of them. */
+  paths: Set<string>;
+}
+
+export function newContext(schema: SchemaCache, tree: QueryTree, params = new Params()): BuildContext {
+  return { schema, params, tree, seq: 0, paths: new Set(['']) };
+}
+
+function joinCondition(join: Join, parentAlias: string, childAlias: string): string {
+  return join.parentColumns
+    .map((pc, i) => `${childAlias}.${ident(join.childColumns[i])} = ${parentAlias}.${ident(pc)}`)
+    .join(' and ');
+}
+
+function orderSql(ctx: BuildContext, rel: Relation, alias: string, terms: OrderTerm[], embeds: EmbedInfo[]): string[] {
+  return terms.map((t) => {
+    let expr: string;
+    if (t.relation) {
+      const e = embeds.find((x) => x.key === t.relation);
+      if (!e) {
+        throw new RestError(400, 'PGRST108', `'${t.relation}' is not an embedded resource in this request`, null,
+          `Verify that '${t.relation}' is included in the 'select' query parameter.`);
+      }
+      if (!e.join.toOne) {
+        throw new RestError(400, 'PGRST118', `A related order on '${t.relation}' is not possible`, `'${t.relation}' is not a to-one relationship`);
+      }
+      const sub = `_pgrst_o${++ctx.seq}`;
+      const f = fieldSql(ctx.params, e.join.target, sub, t.field);
+      expr = `(select ${f.sql} from ${qualified(e.join.target.name)} ${sub} where ${joinCondition(e.join, alias, sub)})`;
+    } else expr = fieldSql(ctx.params, rel, alias, t.field).sql;
+    return `${expr}${t.direction ? ` ${t.direction}` : ''}${t.nulls ? ` nulls ${t.nulls}` : ''}`;
+  });
+}
+
+/** Builds one level: its columns, its embeds as lateral joins, its filters and modifiers. */
+export function buildLevel(ctx: BuildContext, rel: Relation, alias: string, select: SelectItem[], path: string): Level {
+  const level: Level = { items: [], names: [], joins: [], where: [], orderBy: [], limit: undefined, offset: undefined };
+  const embeds: EmbedInfo[] = [];
+  for (const item of select) {
+    if (item.kind === 'star') {
+      for (const col of rel.columnList) {
+        level.items.push(`${alias}.${ident(col.name)} as ${ident(col.name)}`);
+        level.names.push(col.name);
+      }
+    } else if (item.kind === 'field') {
+      const f = fieldSql(ctx.params, rel, alias, item.field);
+      const name = outputName(item);
+      level.items.push(`${item.cast ? `(${f.sql})::${item.cast}` : f.sql} as ${ident(name)}`);
+      level.names.push(name);
+    } else {
+      const join = resolveJoin(ctx.schema, rel, item.name, item.hint);
+      const key = item.alias ?? item.name;
+      const childPath = path ? `${path}.${key}` : key;
+      ctx.paths.add(childPath);
+      const n = ++ctx.seq;
+      const childAlias = `t${n}`;
+      const embedAlias = `e${n}`;
+      embeds.push({ key, join, alias: embedAlias });
+      const child = buildLevel(ctx, join.target, childAlias, item.select, childPath);
+      const where = [joinCondition(join, alias, childAlias), ...child.where].join(' and ');
+      const inner = `select ${child.items.join(', ')} from ${qualified(join.target.name)} ${childAlias}${
+        child.joins.length ? ` ${child.joins.join(' ')}` : ''
+      } where ${where}`;
+      if (join.toOne) {
+        level.joins.push(`left join lateral (select row_to_json(_pgrst_s) as j from (${inner}) _pgrst_s) ${embedAlias} on true`);
+        if (item.join === 'inner') level.where.push(`${embedAlias}.j is not null`);
+      } else {
+        const modifiers =
+          (child.orderBy.length ? ` order by ${child.orderBy.join(', ')}` : '') +
+          (child.limit !== undefined ? ` limit ${child.limit}` : '') +
+          (child.offset !== undefined ? ` offset ${child.offset}` : '');
+        level.joins.push(
+          `left join lateral (select coalesce(json_agg(_pgrst_s), '[]') as j from (${inner}${modifiers}) _pgrst_s) ${embedAlias} on true`,
+        );
+        if (item.join === 'inner') level.where.push(`json_array_length(${embedAlias}.j) > 0`);
+      }
+      if (item.spread) {
+        if (!join.toOne) {
+          throw new RestError(400, 'PGRST100', `A spread of '${key}' needs a to-one relationship`, `'${key}' answers many rows`);
+        }
+        for (const name of child.names) {
+          level.items.push(`${embedAlias}.j->${ctx.params.add(name)}::text as ${ident(name)}`);
+          level.names.push(name);
+        }
+      } else {
+        level.items.push(`${embedAlias}.j as ${ident(key)}`);
+        level.names.push(key);
+      }
+    }
+  }
+  for (const c of ctx.tree.conditions.get(path) ?? []) level.where.push(conditionSql(ctx.params, rel, alias, c));
+  level.orderBy = orderSql(ctx, rel, alias, ctx.tree.order.get(path) ?? [], embeds);
+  level.limit = ctx.tree.limit.get(path);
+  level.offset = ctx.tree.offset.get(path);
+  return level;
+}
+
+/** Every filter, order, limit and offset must name the top level or an embed of the select. */
+export function checkPaths(ctx: BuildContext): void {
+  for (const map of [ctx.tree.conditions, ctx.tree.order, ctx.tree.limit, ctx.tree.offset] as Map<string, unknown>[]) {
+    for (const path of map.keys()) {
+      if (!ctx.paths.has(path)) {
+        throw new RestError(400, 'PGRST108', `'${path}' is not an embedded resource in this request`, null,
+          `Verify that '${path}' is included in the 'select' query parameter.`);
+      }
+    }
+  }
+}
+
+export interface ReadSql {
+  sql: string;
+  params: unknown[];
+}
+
+export interface ReadOptions {
+  /** FROM clause that defines the alias t0 (a table, a write's result, a function call). */
+  from: string;
+  /** Statements before the select, e.g. `with _pgrst_src as (...)`. */
+  with?: string;
+  /** Range from the Range header, used when the query string sets no limit/offset. */
+  range?: { offset: number; limit: number | undefined };
+  count: boolean;
+  /** Only the count is wanted (HEAD). */
+  countOnly?: boolean;
+  stripNulls?: boolean;
+}
+
+/**
+ * One statement answering `body` (the JSON array of rows, as text), `n` (rows in it) and, when
+ * asked, `total` (rows matching without limit/offset).
+ */
+export function buildRead(ctx: BuildContext, rel: Relation, select: SelectItem[], opts: ReadOptions): ReadSql {
+  const level = buildLevel(ctx, rel, 't0', select, '');
+  checkPaths(ctx);
+  const core = `from ${opts.from}${level.joins.length ? ` ${level.joins.join(' ')}` : ''}${
+    level.where.length ? ` where ${level.where.join(' and ')}` : ''
+  }`;
+  const limit = level.limit ?? opts.range?.limit;
+  const offset = level.offset ?? (level.limit === undefined ? opts.range?.offset : undefined);
+  const ordered = `select ${level.items.join(', ')} ${core}` + (level.orderBy.length ? ` order by ${level.orderBy.join(', ')}` : '');
+  const inner = ordered + (limit !== undefined ? ` limit ${limit}` : '') + (offset ? ` offset ${offset}` : '');
+  const prefix = opts.with ? `${opts.with} ` : '';
+  if (opts.countOnly) {
+    // Every bound value must appear in the statement, so the count runs over the whole select.
+    return {
+      sql: `${prefix}select ''::text as body, 0 as n, (select count(*) from (${ordered}) _pgrst_c)::int8::text as total`,
+      params: ctx.params.values,
+    };
+  }
+  const total = opts.count ? `(select count(*) ${core})::int8::text` : 'null::text';
+  const agg = opts.stripNulls ? `json_strip_nulls(coalesce(json_agg(_pgrst_r), '[]'))` : `coalesce(json_agg(_pgrst_r), '[]')`;
+  return {
+    sql: `${prefix}select ${agg}::text as body, count(*)::int as n, ${total} as total from (${inner}) _pgrst_r`,
+    params: ctx.params.values,
+  };
+}
