@@ -1,0 +1,5 @@
+import { PendingScreen } from '../../screens/pending_screen';
+
+export default function NotificationsRoute() {
+  return <PendingScreen screen="NotificationsScreen" route="/notifications" />;
+}

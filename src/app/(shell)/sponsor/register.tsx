@@ -1,0 +1,5 @@
+import { PendingScreen } from '../../../screens/pending_screen';
+
+export default function SponsorRegisterRoute() {
+  return <PendingScreen screen="SponsorRegisterScreen" route="/sponsor/register" />;
+}

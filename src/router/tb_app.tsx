@@ -1,0 +1,144 @@
+// The app root: the dark theme, the attention bar above every page, the root back guard,
+// the sign-in redirect for locations the platform gives (the first one, browser address
+// changes), incoming deep links, and the notification tap handler installed after the first
+// frame.
+import { router, Stack, ThemeProvider, useNavigationContainerRef, usePathname, type Href } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { hasSession } from '../platform/backend';
+import { links } from '../platform/links';
+import { openFromNotificationData } from '../services/notification_router';
+import { NotificationService } from '../services/notification_service';
+import { TbColors } from '../theme/tb_palette';
+import { TbTheme } from '../theme/tb_theme';
+import { AttentionBarSlot } from './attention_bar_slot';
+import { handleRootBackPress } from './back_guard';
+import { handleIncomingLink } from './deep_links';
+import { currentLocation, setCurrentLocation } from './navigation';
+import { createTapHandler } from './notification_tap';
+import { redirect } from './redirect';
+import { APP_TITLE, stackScreenOptions } from './stack_options';
+
+function RootBackGuard({ children }: { children: ReactNode }) {
+  const ref = useNavigationContainerRef();
+  useEffect(() => {
+    const onBack = () =>
+      handleRootBackPress({
+        canPopRoot: () => {
+          if (!ref.isReady()) return false;
+          return ref.getRootState().routes.length > 1;
+        },
+        popRoot: () => {
+          const state = ref.getRootState();
+          ref.dispatch({ type: 'POP', payload: { count: 1 }, target: state.key });
+        },
+      });
+    // The navigator adds its own listener after its children mount; listeners added later
+    // are asked first, so this one is added once the mount has settled.
+    let sub: { remove(): void } | null = null;
+    const timer = setTimeout(() => {
+      sub = BackHandler.addEventListener('hardwareBackPress', onBack);
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      sub?.remove();
+    };
+  }, [ref]);
+  return <>{children}</>;
+}
+
+/** Keeps the navigation wrapper's current location in step with the page shown. */
+function LocationTracker() {
+  const pathname = usePathname();
+  useEffect(() => {
+    setCurrentLocation(pathname);
+  }, [pathname]);
+  return null;
+}
+
+/**
+ * Runs the sign-in redirect on locations that did not come through the navigation wrapper
+ * (the first location, an address typed or moved to in the browser). A page that is about
+ * to be replaced stays covered.
+ */
+function RedirectGate() {
+  const pathname = usePathname();
+  // Decided per location only: a session change alone moves nobody.
+  const target = useMemo(() => (pathname === '/' ? null : redirect(pathname, hasSession())), [pathname]);
+  useEffect(() => {
+    if (target) router.replace(target as Href);
+  }, [target]);
+  return target ? <View style={[StyleSheet.absoluteFill, styles.cover]} testID="redirect-cover" /> : null;
+}
+
+function useIncomingLinks() {
+  useEffect(
+    () =>
+      links.subscribeIncoming(
+        (url) => {
+          try {
+            handleIncomingLink(url);
+          } catch (e) {
+            console.log('Opening link failed: ' + (e instanceof Error ? e.message : String(e)));
+          }
+        },
+        () => {
+          // Errors of the link source are ignored; the subscription stays.
+        },
+      ),
+    [],
+  );
+}
+
+function useTapHandlerAfterFirstFrame() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    const frame = requestAnimationFrame(() => {
+      NotificationService.instance.setTapHandler(
+        createTapHandler({
+          isMounted: () => mounted.current,
+          currentLocation,
+          open: (data) => {
+            openFromNotificationData(data);
+          },
+        }),
+      );
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+}
+
+export function TbApp() {
+  useIncomingLinks();
+  useTapHandlerAfterFirstFrame();
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = 'en-US';
+      document.title = APP_TITLE;
+    }
+  }, []);
+  return (
+    <ThemeProvider value={TbTheme.dark.navigation}>
+      <StatusBar style="light" />
+      <LocationTracker />
+      <AttentionBarSlot>
+        <RootBackGuard>
+          <View style={styles.root}>
+            <Stack screenOptions={stackScreenOptions} />
+            <RedirectGate />
+          </View>
+        </RootBackGuard>
+      </AttentionBarSlot>
+    </ThemeProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: TbColors.background },
+  cover: { backgroundColor: TbColors.background },
+});
