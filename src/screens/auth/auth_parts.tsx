@@ -1,0 +1,275 @@
+// Screen parts shared by the sign-in and account creation screens: the brand logo, the dark
+// input fields, the error line, the "OR" divider and the three sign-in provider buttons.
+import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { Settings } from '../../config/settings';
+import { TbFonts } from '../../theme/tb_fonts';
+import { TbColors, withOpacity } from '../../theme/tb_palette';
+import { signInWithProvider, type ProviderName } from './provider_sign_in';
+
+/** The public brand logo in the `app-assets` bucket. */
+export function brandLogoUrl(): string {
+  return `${Settings.backendUrl}/storage/v1/object/public/app-assets/Logo%202_clipped_rev_1.png`;
+}
+
+/** The brand logo at the given width, or a gold anchor when the picture cannot be loaded. */
+export function BrandLogo({ width, fallbackSize }: { width: number; fallbackSize: number }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return <MaterialIcons testID="brand-logo-fallback" name="anchor" size={fallbackSize} color={TbColors.gold} />;
+  }
+  return (
+    <Image
+      testID="brand-logo"
+      accessibilityIgnoresInvertColors
+      source={{ uri: brandLogoUrl() }}
+      resizeMode="contain"
+      style={{ width, height: width * 0.6 }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+export interface AuthFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+  /** Hidden text, for passwords. */
+  secure?: boolean;
+  testID?: string;
+}
+
+/** A single-line field filled dark with a thin blue outline that turns gold while focused. */
+export function AuthField({ label, value, onChangeText, keyboardType, secure = false, testID }: AuthFieldProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View
+      style={[
+        styles.field,
+        focused ? { borderColor: TbColors.gold, borderWidth: 2 } : { borderColor: TbColors.blue, borderWidth: 1 },
+      ]}>
+      {focused || value.length > 0 ? <Text style={styles.fieldLabel}>{label}</Text> : null}
+      <TextInput
+        testID={testID}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={focused ? undefined : label}
+        placeholderTextColor={TbColors.soft}
+        keyboardType={keyboardType}
+        secureTextEntry={secure}
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        autoComplete={secure ? 'password' : keyboardType === 'email-address' ? 'email' : 'off'}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={styles.fieldInput}
+      />
+    </View>
+  );
+}
+
+/** The one red line near a form's main button. */
+export function ErrorLine({ text }: { text: string | null }) {
+  if (!text) return null;
+  return (
+    <Text testID="auth-error" accessibilityRole="alert" style={styles.error}>
+      {text}
+    </Text>
+  );
+}
+
+/** The gold main button of the sign-in forms: 52 high, a white spinner while busy. */
+export function GoldMainButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={[styles.mainButton, busy ? { backgroundColor: withOpacity(TbColors.gold, 0.6) } : null]}>
+      {busy ? <ActivityIndicator color={TbColors.white} /> : <Text style={styles.mainButtonText}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+export function OrDivider() {
+  return (
+    <View style={styles.dividerRow}>
+      <View style={styles.dividerLine} />
+      <Text style={styles.dividerText}>OR</Text>
+      <View style={styles.dividerLine} />
+    </View>
+  );
+}
+
+const GOOGLE_ICON_URL = 'https://www.gstatic.com/images/branding/product/2x/googleg_48dp.png';
+const FACEBOOK_BLUE = '#1877F2';
+
+function GoogleIcon() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <FontAwesome name="google" size={20} color={TbColors.white} />;
+  return (
+    <Image
+      accessibilityIgnoresInvertColors
+      source={{ uri: GOOGLE_ICON_URL }}
+      style={{ width: 20, height: 20 }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+interface ProviderLook {
+  label: string;
+  icon: () => ReactNode;
+  background: string;
+  border: string;
+}
+
+const PROVIDER_LOOKS: Record<ProviderName, ProviderLook> = {
+  google: {
+    label: 'Continue with Google',
+    icon: () => <GoogleIcon />,
+    background: TbColors.transparent,
+    border: withOpacity(TbColors.white, 0.24),
+  },
+  facebook: {
+    label: 'Continue with Facebook',
+    icon: () => <FontAwesome name="facebook" size={20} color={TbColors.white} />,
+    background: FACEBOOK_BLUE,
+    border: FACEBOOK_BLUE,
+  },
+  apple: {
+    label: 'Continue with Apple',
+    icon: () => <FontAwesome name="apple" size={20} color={TbColors.white} />,
+    background: TbColors.black,
+    border: withOpacity(TbColors.white, 0.24),
+  },
+};
+
+export const PROVIDER_ORDER: readonly ProviderName[] = ['google', 'facebook', 'apple'];
+
+/** One outlined provider button; disabled with a small spinner in place of its icon while busy. */
+export function ProviderButton({ provider, busy, onPress }: { provider: ProviderName; busy: boolean; onPress: () => void }) {
+  const look = PROVIDER_LOOKS[provider];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={look.label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={[styles.providerButton, { backgroundColor: look.background, borderColor: look.border }]}>
+      <View style={styles.providerIcon}>
+        {busy ? <ActivityIndicator size="small" color={TbColors.white} style={{ width: 20, height: 20 }} /> : look.icon()}
+      </View>
+      <Text style={styles.providerLabel}>{look.label}</Text>
+    </Pressable>
+  );
+}
+
+export const authStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: TbColors.background },
+  scroll: { padding: 32, flexGrow: 1 },
+  title: { fontFamily: TbFonts.bebas, fontSize: 32, color: TbColors.gold, letterSpacing: 3 },
+  subtitle: { fontSize: 13, color: TbColors.muted, marginTop: 4 },
+  goldLink: { color: TbColors.gold, fontSize: 14, textAlign: 'center' },
+  linkButton: { paddingVertical: 12, alignItems: 'center' },
+});
+
+const styles = StyleSheet.create({
+  field: {
+    backgroundColor: TbColors.raised,
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    minHeight: 56,
+    justifyContent: 'center',
+  },
+  fieldLabel: { color: TbColors.soft, fontSize: 12 },
+  fieldInput: { color: TbColors.white, fontSize: 15, padding: 0, margin: 0, minHeight: 24 },
+  error: { color: TbColors.red, fontSize: 13, marginTop: 12 },
+  mainButton: {
+    height: 52,
+    borderRadius: 8,
+    backgroundColor: TbColors.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 20,
+  },
+  mainButtonText: { fontFamily: TbFonts.bebas, fontSize: 20, letterSpacing: 2, color: TbColors.background },
+  dividerRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
+  dividerLine: { flex: 1, height: 0.5, backgroundColor: TbColors.border },
+  dividerText: { color: TbColors.muted, fontSize: 12, marginHorizontal: 12 },
+  providerButton: {
+    height: 52,
+    borderRadius: 8,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  providerIcon: { width: 20, height: 20, marginRight: 12, alignItems: 'center', justifyContent: 'center' },
+  providerLabel: { color: TbColors.white, fontSize: 15, fontWeight: '500' },
+});
+
+/** A ref that is true while the component is mounted: results that arrive later change nothing. */
+export function useMountedRef(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export interface ProviderButtonsProps {
+  /** Called as a provider sign-in starts (the screens clear their error line). */
+  onStart: () => void;
+  /** Called with a failure's text while the screen is shown. */
+  onFailed: (message: string) => void;
+  /** Called after a successful sign-in while the screen is shown. */
+  onSignedIn: () => void;
+  logGoogleFailure?: boolean;
+}
+
+/** The three provider buttons, each with its own busy flag; the others stay usable. */
+export function ProviderButtons({ onStart, onFailed, onSignedIn, logGoogleFailure = false }: ProviderButtonsProps) {
+  const mounted = useMountedRef();
+  const [busy, setBusy] = useState<Record<ProviderName, boolean>>({ google: false, facebook: false, apple: false });
+
+  const run = async (provider: ProviderName) => {
+    setBusy((b) => ({ ...b, [provider]: true }));
+    onStart();
+    const outcome = await signInWithProvider(provider, { logGoogleFailure });
+    if (!mounted.current) return;
+    if (outcome.kind === 'signedIn') onSignedIn();
+    else if (outcome.kind === 'failed') onFailed(outcome.message);
+    setBusy((b) => ({ ...b, [provider]: false }));
+  };
+
+  return (
+    <View>
+      {PROVIDER_ORDER.map((p) => (
+        <ProviderButton key={p} provider={p} busy={busy[p]} onPress={() => void run(p)} />
+      ))}
+    </View>
+  );
+}

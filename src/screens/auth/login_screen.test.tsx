@@ -1,0 +1,161 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { getBackend } from '../../platform/backend';
+import { signIn } from '../../platform/sign_in';
+import { createUser, resetBackend, sql, useBackend } from '../../testing/backend';
+import { LoginScreen } from './login_screen';
+import { freshEmail, localIdentityTokens, recordNavigation, stopRecordingNavigation, type NavigationCall } from './test_support';
+
+jest.mock('../../platform/sign_in', () => ({
+  signIn: { google: jest.fn(), facebook: jest.fn(), apple: jest.fn() },
+}));
+
+const providers = signIn as unknown as { google: jest.Mock; facebook: jest.Mock; apple: jest.Mock };
+
+let nav: NavigationCall[];
+
+beforeEach(async () => {
+  nav = recordNavigation();
+  await useBackend();
+  providers.google.mockReset();
+  providers.facebook.mockReset();
+  providers.apple.mockReset();
+});
+
+afterEach(async () => {
+  stopRecordingNavigation();
+  await resetBackend();
+});
+
+async function currentUserId(): Promise<string | null> {
+  const { data } = await getBackend().auth.getSession();
+  return data.session?.user.id ?? null;
+}
+
+function fill(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+}
+
+describe('LoginScreen, e-mail and password', () => {
+  it('shows the backend refusal of a wrong password and stays', async () => {
+    const user = await createUser();
+    render(<LoginScreen />);
+    fill(user.email, user.password + 'x');
+    fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' }));
+    expect(await screen.findByText('Invalid login credentials')).toBeTruthy();
+    expect(nav).toEqual([]);
+    expect(await currentUserId()).toBeNull();
+    // The form keeps what was typed and the button is usable again.
+    expect(screen.getByLabelText('Email').props.value).toBe(user.email);
+    expect(screen.getByRole('button', { name: 'SIGN IN' })).not.toBeDisabled();
+  });
+
+  it('sends both values trimmed and lands on the feed', async () => {
+    const user = await createUser();
+    render(<LoginScreen />);
+    fill(`  ${user.email} `, ` ${user.password}  `);
+    fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' }));
+    await waitFor(() => expect(nav).toEqual([{ kind: 'replace', href: '/home' }]));
+    expect(await currentUserId()).toBe(user.id);
+    expect(screen.queryByTestId('auth-error')).toBeNull();
+  });
+
+  it('sends empty fields as they are and shows the refusal', async () => {
+    render(<LoginScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' }));
+    const line = await screen.findByTestId('auth-error');
+    expect(String(line.props.children)).not.toBe('');
+    expect(nav).toEqual([]);
+  });
+
+  it('pushes account creation from the register link', () => {
+    render(<LoginScreen />);
+    fireEvent.press(screen.getByText("Don't have an account? Register"));
+    expect(nav).toEqual([{ kind: 'push', href: '/auth/register' }]);
+  });
+});
+
+describe('LoginScreen, sign-in providers', () => {
+  it('signs in with a Google token of the local identity provider and the backend makes the users row', async () => {
+    const email = freshEmail('google');
+    providers.google.mockImplementation(async () => {
+      const t = await localIdentityTokens('google', email, 'Greta Gull');
+      return { idToken: t.id_token, accessToken: t.access_token };
+    });
+    render(<LoginScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
+    await waitFor(() => expect(nav).toEqual([{ kind: 'replace', href: '/home' }]));
+    const id = await currentUserId();
+    expect(id).not.toBeNull();
+    const rows = await sql<{ first_name: string; last_name: string; email: string }>(
+      'select u.first_name, u.last_name, a.email from public.users u join auth.users a on a.id = u.id where u.id = $1',
+      [id],
+    );
+    expect(rows).toEqual([{ first_name: 'Greta', last_name: 'Gull', email }]);
+  });
+
+  it('signs in with Facebook using the access token text as identity token', async () => {
+    const email = freshEmail('facebook');
+    providers.facebook.mockImplementation(async () => {
+      const t = await localIdentityTokens('facebook', email, 'Finn Fisher');
+      return { status: 'success', accessToken: t.access_token };
+    });
+    render(<LoginScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Continue with Facebook' }));
+    await waitFor(() => expect(nav).toEqual([{ kind: 'replace', href: '/home' }]));
+    expect(await currentUserId()).not.toBeNull();
+  });
+
+  it('shows the backend refusal of a token it does not trust', async () => {
+    const t = await localIdentityTokens('google', freshEmail('forged'));
+    // A Google token handed over as Apple's is for another audience.
+    providers.apple.mockResolvedValue({ identityToken: t.id_token, authorizationCode: null, email: null, givenName: null, familyName: null });
+    render(<LoginScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Continue with Apple' }));
+    const line = await screen.findByTestId('auth-error');
+    expect(line.props.children).not.toBe('Apple sign in failed. Please try again.');
+    expect(nav).toEqual([]);
+    expect(await currentUserId()).toBeNull();
+  });
+
+  it.each([
+    ['Google', () => providers.google.mockRejectedValue(new Error('DEVELOPER_ERROR')), 'Google sign in failed. Please try again.'],
+    ['Google', () => providers.google.mockResolvedValue({ idToken: '', accessToken: null }), 'Google sign in failed. Please try again.'],
+    ['Facebook', () => providers.facebook.mockResolvedValue({ status: 'failed', message: 'x' }), 'Facebook sign in failed. Please try again.'],
+    ['Facebook', () => providers.facebook.mockRejectedValue(new Error('boom')), 'Facebook sign in failed. Please try again.'],
+    ['Apple', () => providers.apple.mockRejectedValue(new Error('ERR_REQUEST_CANCELED')), 'Apple sign in failed. Please try again.'],
+  ])('%s: a failure of the provider itself shows its fixed text', async (name, arrange, text) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    arrange();
+    render(<LoginScreen />);
+    fireEvent.press(screen.getByRole('button', { name: `Continue with ${name}` }));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(nav).toEqual([]);
+    if (name === 'Google') expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Google sign-in error: /));
+    log.mockRestore();
+  });
+
+  it.each([
+    ['Google', () => providers.google.mockResolvedValue(null)],
+    ['Facebook', () => providers.facebook.mockResolvedValue({ status: 'cancelled' })],
+  ])('%s cancelled clears an earlier error and shows nothing', async (name, arrange) => {
+    render(<LoginScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' }));
+    await screen.findByTestId('auth-error');
+    arrange();
+    fireEvent.press(screen.getByRole('button', { name: `Continue with ${name}` }));
+    await waitFor(() => expect(screen.queryByTestId('auth-error')).toBeNull());
+    await waitFor(() => expect(screen.getByRole('button', { name: `Continue with ${name}` })).not.toBeDisabled());
+    expect(nav).toEqual([]);
+  });
+
+  it('keeps the other buttons usable while one provider runs', async () => {
+    providers.google.mockReturnValue(new Promise(() => undefined));
+    render(<LoginScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeDisabled());
+    expect(screen.getByRole('button', { name: 'Continue with Facebook' })).not.toBeDisabled();
+    expect(screen.getByRole('button', { name: 'SIGN IN' })).not.toBeDisabled();
+  });
+});

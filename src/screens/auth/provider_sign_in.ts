@@ -1,0 +1,77 @@
+// Sign-in through Google, Facebook or Apple: the provider hands over its token(s) and the
+// backend turns them into a session. Shared by the sign-in and the account creation screens.
+import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+
+import { Settings } from '../../config/settings';
+import { getBackend } from '../../platform/backend';
+import { signIn } from '../../platform/sign_in';
+
+export type ProviderName = 'google' | 'facebook' | 'apple';
+
+export type ProviderOutcome =
+  | { kind: 'signedIn' }
+  /** The user closed the provider's dialog: nothing is shown. */
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; message: string };
+
+export const PROVIDER_FAILED: Record<ProviderName, string> = {
+  google: 'Google sign in failed. Please try again.',
+  facebook: 'Facebook sign in failed. Please try again.',
+  apple: 'Apple sign in failed. Please try again.',
+};
+
+/** The backend answered and refused (as opposed to a failure to reach it). */
+export function isAuthRefusal(e: unknown): e is Error {
+  return isAuthError(e) && !isAuthRetryableFetchError(e);
+}
+
+async function sessionFromIdToken(provider: ProviderName, token: string, accessToken?: string | null): Promise<void> {
+  const { error } = await getBackend().auth.signInWithIdToken({
+    provider,
+    token,
+    ...(accessToken ? { access_token: accessToken } : {}),
+  });
+  if (error) throw error;
+}
+
+export interface ProviderSignInOptions {
+  /** Writes the Google failure to the debug log (the sign-in screen does, account creation does not). */
+  logGoogleFailure?: boolean;
+}
+
+/** Runs one provider's sign-in to the end and says how it ended; it never throws. */
+export async function signInWithProvider(
+  provider: ProviderName,
+  options: ProviderSignInOptions = {},
+): Promise<ProviderOutcome> {
+  try {
+    switch (provider) {
+      case 'google': {
+        const tokens = await signIn.google({ serverClientId: Settings.googleServerClientId });
+        if (!tokens) return { kind: 'cancelled' };
+        if (!tokens.idToken) throw new Error('No ID token');
+        await sessionFromIdToken('google', tokens.idToken, tokens.accessToken);
+        return { kind: 'signedIn' };
+      }
+      case 'facebook': {
+        const result = await signIn.facebook();
+        if (result.status === 'cancelled') return { kind: 'cancelled' };
+        if (result.status !== 'success') return { kind: 'failed', message: PROVIDER_FAILED.facebook };
+        await sessionFromIdToken('facebook', result.accessToken);
+        return { kind: 'signedIn' };
+      }
+      case 'apple': {
+        const credential = await signIn.apple({
+          serviceId: Settings.appleServiceId,
+          redirectUrl: Settings.appleRedirectUrl,
+        });
+        await sessionFromIdToken('apple', credential.identityToken);
+        return { kind: 'signedIn' };
+      }
+    }
+  } catch (e) {
+    if (isAuthRefusal(e)) return { kind: 'failed', message: e.message };
+    if (provider === 'google' && options.logGoogleFailure) console.log('Google sign-in error: ' + String(e));
+    return { kind: 'failed', message: PROVIDER_FAILED[provider] };
+  }
+}
