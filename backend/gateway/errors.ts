@@ -109,8 +109,8 @@ export function pgErrorResponse(err: unknown, opts: PgErrorResponseOptions = {})
     return jsonResponse(pgErrorStatus(code, opts.anon ?? false), {
       code,
       message: err.message,
-      details: err.detail ?? null,
-      hint: err.hint ?? null,
+      details: err.detail || null,
+      hint: err.hint || null,
     });
   }
   console.error('rest: unexpected error:', err instanceof Error ? err.message : err);
