@@ -29,13 +29,7 @@ import {
   type RestWorld,
 } from './rest_fixture';
 
-interface Res<T> {
-  data: T | null;
-  error: { code: string; message: string; details: string | null; hint: string | null } | null;
-  status: number;
-}
-
-function ok<T>(res: Res<T>): T {
+function ok<T = unknown>(res: { data: unknown; error: unknown }): T {
   assert.equal(res.error, null, `unexpected error: ${JSON.stringify(res.error)}`);
   return res.data as T;
 }
