@@ -8,7 +8,7 @@ export * from './client';
 /** * Gives the app a fresh backend client (signed in as `user` when given) and returns it.
  * Call in beforeEach; `resetBackend()` in afterEach.
  */
-export async function useBackend(user?: SeededUser): Promise<SupabaseClient> {
+export async function connectBackend(user?: SeededUser): Promise<SupabaseClient> {
   const client = makeTestClient();
   if (user) {
     const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
