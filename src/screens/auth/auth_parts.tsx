@@ -1,7 +1,7 @@
 // Screen parts shared by the sign-in and account creation screens: the brand logo, the dark
 // input fields, the error line, the "OR" divider and the three sign-in provider buttons.
 import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -17,6 +17,7 @@ import { Settings } from '../../config/settings';
 import { TbFonts } from '../../theme/tb_fonts';
 import { TbColors, withOpacity } from '../../theme/tb_palette';
 import { signInWithProvider, type ProviderName } from './provider_sign_in';
+import { useMountedRef } from './use_mounted';
 
 /** The public brand logo in the `app-assets` bucket. */
 export function brandLogoUrl(): string {
@@ -227,18 +228,6 @@ const styles = StyleSheet.create({
   providerIcon: { width: 20, height: 20, marginRight: 12, alignItems: 'center', justifyContent: 'center' },
   providerLabel: { color: TbColors.white, fontSize: 15, fontWeight: '500' },
 });
-
-/** A ref that is true while the component is mounted: results that arrive later change nothing. */
-export function useMountedRef(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 export interface ProviderButtonsProps {
   /** Called as a provider sign-in starts (the screens clear their error line). */

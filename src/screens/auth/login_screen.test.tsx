@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { getBackend } from '../../platform/backend';
 import { signIn } from '../../platform/sign_in';
-import { createUser, resetBackend, sql, useBackend } from '../../testing/backend';
+import { createUser, resetBackend, sql, connectBackend } from '../../testing/backend';
 import { LoginScreen } from './login_screen';
 import { freshEmail, localIdentityTokens, recordNavigation, stopRecordingNavigation, type NavigationCall } from './test_support';
 
@@ -16,7 +16,7 @@ let nav: NavigationCall[];
 
 beforeEach(async () => {
   nav = recordNavigation();
-  await useBackend();
+  await connectBackend();
   providers.google.mockReset();
   providers.facebook.mockReset();
   providers.apple.mockReset();

@@ -13,9 +13,9 @@ import {
   GoldMainButton,
   OrDivider,
   ProviderButtons,
-  useMountedRef,
 } from './auth_parts';
 import { isAuthRefusal } from './provider_sign_in';
+import { useMountedRef } from './use_mounted';
 
 export function LoginScreen() {
   const mounted = useMountedRef();

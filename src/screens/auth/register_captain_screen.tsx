@@ -11,7 +11,7 @@ import { TbFonts } from '../../theme/tb_fonts';
 import { TbColors, withOpacity } from '../../theme/tb_palette';
 import { CaptainBadge } from '../../widgets/captain_badge';
 import { TbSnackbar } from '../../widgets/tb_snackbar';
-import { useMountedRef } from './auth_parts';
+import { useMountedRef } from './use_mounted';
 import {
   captainProfileRow,
   COUNTIES,

@@ -14,9 +14,9 @@ import {
   GoldMainButton,
   OrDivider,
   ProviderButtons,
-  useMountedRef,
 } from './auth_parts';
 import { isAuthRefusal } from './provider_sign_in';
+import { useMountedRef } from './use_mounted';
 
 export interface SignUpInput {
   firstName: string;

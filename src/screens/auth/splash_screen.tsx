@@ -7,7 +7,7 @@ import { Animated, Easing, Image, StyleSheet, View, useWindowDimensions, type Im
 import { currentLocation, replace } from '../../router/navigation';
 import { Routes } from '../../router/routes';
 import { TbColors } from '../../theme/tb_palette';
-import { useMountedRef } from './auth_parts';
+import { useMountedRef } from './use_mounted';
 
 /** How long the splash stays before it moves on. */
 export const SPLASH_DURATION_MS = 2800;
