@@ -21,8 +21,8 @@ export interface Change {
   commit_timestamp: string;
   record: Row | null;
   old_record: Row | null;
-  /** The row was too large for a notification: only its primary key was sent. */
-  partial: boolean;
+  /** Too large for a notification: the rows wait in realtime.tb_large_changes under seq. */
+  stored: boolean;
 }
 
 export interface TableInfo {
@@ -38,42 +38,40 @@ export interface TableInfo {
   replicaFull: boolean;
 }
 
-// A NOTIFY payload must stay under 8000 bytes; larger rows go out as their key only and are
-// re-read by the gateway.
+// A NOTIFY payload must stay under 8000 bytes. A change too large for one is kept in
+// realtime.tb_large_changes, written in the same transaction, and the notification names it
+// by its sequence number; the gateway takes it out again when it delivers the change.
 const SETUP_SQL = `
 create schema if not exists realtime;
 create sequence if not exists realtime.tb_change_seq;
+create table if not exists realtime.tb_large_changes (
+  seq bigint primary key,
+  record jsonb,
+  old_record jsonb,
+  created_at timestamptz not null default now()
+);
+revoke all on realtime.tb_large_changes from public;
 create or replace function realtime.tb_notify_change() returns trigger
 language plpgsql security definer set search_path = pg_catalog, pg_temp as $fn$
 declare
   rec jsonb := case when tg_op <> 'DELETE' then to_jsonb(new) end;
   old_rec jsonb := case when tg_op <> 'INSERT' then to_jsonb(old) end;
+  seq bigint := nextval('realtime.tb_change_seq');
   head jsonb;
   msg text;
-  keys text[];
 begin
   head := jsonb_build_object(
-    'seq', nextval('realtime.tb_change_seq'),
+    'seq', seq,
     'schema', tg_table_schema,
     'table', tg_table_name,
     'type', tg_op,
     'commit_timestamp', to_char(now() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'));
   msg := (head || jsonb_build_object('record', rec, 'old_record', old_rec))::text;
   if octet_length(msg) >= 7900 then
-    keys := array(
-      select a.attname::text from pg_index i
-      join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
-      where i.indrelid = tg_relid and i.indisprimary);
-    msg := (head || jsonb_build_object(
-      'partial', true,
-      'record', (select jsonb_object_agg(e.k, e.v) from jsonb_each(rec) as e(k, v) where e.k = any(keys)),
-      'old_record', (select jsonb_object_agg(e.k, e.v) from jsonb_each(old_rec) as e(k, v) where e.k = any(keys))))::text;
+    insert into realtime.tb_large_changes (seq, record, old_record) values (seq, rec, old_rec);
+    msg := (head || jsonb_build_object('stored', true))::text;
   end if;
-  if octet_length(msg) < 8000 then
-    perform pg_notify('${NOTIFY_CHANNEL}', msg);
-  else
-    raise warning 'realtime: a change on %.% is too large to announce', tg_table_schema, tg_table_name;
-  end if;
+  perform pg_notify('${NOTIFY_CHANNEL}', msg);
   return null;
 end
 $fn$;
@@ -81,12 +79,26 @@ $fn$;
 
 export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-/** Creates the realtime schema, its sequence and the trigger function (idempotent). */
+/**
+ * Creates the realtime schema, its sequence, the store of large changes and the trigger function
+ * (idempotent); forgets large changes that no gateway took within an hour.
+ */
 export async function installChangeFeed(db: Database): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.query(`select pg_advisory_xact_lock(hashtext('tb_realtime_setup'))`);
     await tx.exec(SETUP_SQL);
+    await tx.query(`delete from realtime.tb_large_changes where created_at < now() - interval '1 hour'`);
   });
+}
+
+/** Takes the rows of a change too large for its notification out of the store. */
+export async function takeStoredChange(db: Database, change: Change): Promise<Change | null> {
+  const r = await db.query<{ record: Row | null; old_record: Row | null }>(
+    `delete from realtime.tb_large_changes where seq = $1 returning record, old_record`,
+    [change.seq],
+  );
+  if (!r.rows.length) return null;
+  return { ...change, record: r.rows[0].record, old_record: r.rows[0].old_record, stored: false };
 }
 
 /**
@@ -180,6 +192,6 @@ export function parseChange(payload: string): Change | null {
     commit_timestamp: typeof o.commit_timestamp === 'string' ? o.commit_timestamp : new Date().toISOString(),
     record: asRow(o.record),
     old_record: asRow(o.old_record),
-    partial: o.partial === true,
+    stored: o.stored === true,
   };
 }

@@ -18,6 +18,7 @@ import {
   quoteIdent,
   readTableInfo,
   syncTriggers,
+  takeStoredChange,
   type Change,
   type ChangeType,
   type Row,
@@ -433,28 +434,19 @@ export function createRealtime(deps: GatewayDeps): Realtime {
     }
   }
 
-  async function deliver(change: Change) {
+  async function deliver(announced: Change) {
+    const change = announced.stored ? await takeStoredChange(db, announced) : announced;
+    if (!change) return;
     const interested: [Session, Channel][] = [];
     for (const s of sessions) for (const ch of s.channels.values()) if (ch.subs.length) interested.push([s, ch]);
     if (!interested.length) return;
     const info = await tableInfo(change.schema, change.table);
     if (!info) return;
+    const record = change.record;
 
-    let record = change.record;
-    if (change.partial && change.type !== 'DELETE' && record) {
-      // The row was too large to announce: read it back by its key.
-      if (!info.primaryKey.length) return;
-      const where = keyWhere(info, record);
-      const r = await db.query<{ row: Row }>(
-        `select to_jsonb(t) as row from ${quoteIdent(info.schema)}.${quoteIdent(info.table)} as t where ${where.sql}`,
-        where.params,
-      );
-      record = r.rows[0]?.row ?? null;
-      if (!record) return;
-    }
     // The old row as the platform knows it: in full only under REPLICA IDENTITY FULL, else its key.
     const identity =
-      change.old_record && info.replicaFull && !change.partial ? change.old_record : pick(change.old_record, info.primaryKey);
+      change.old_record && info.replicaFull ? change.old_record : pick(change.old_record, info.primaryKey);
     const oldSent = info.rlsEnabled ? pick(identity, info.primaryKey) : identity;
     const filterRow = change.type === 'DELETE' ? identity : record;
 

@@ -41,6 +41,9 @@ export async function subscribe(
   filters: ChangeFilter[],
   opts: { expect?: 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'any' } = {},
 ): Promise<Subscribed> {
+  // A join carries the token the client holds when it subscribes; one fetched later is never
+  // sent for a channel still joining, so take the token in first.
+  await client.realtime.setAuth();
   const channel = client.channel(name);
   const events: Record<string, any>[] = [];
   const statuses: string[] = [];
@@ -95,9 +98,10 @@ export class RawSocket {
   static open(baseUrl: string, apikey: string, vsn: '1.0.0' | '2.0.0' = '2.0.0'): Promise<RawSocket> {
     const url = `${baseUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(apikey)}&vsn=${vsn}`;
     const ws = new WebSocket(url);
+    ws.on('error', () => undefined);
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new RawSocket(ws, vsn)));
-      ws.once('error', reject);
+      ws.once('error', (e) => reject(e));
       ws.once('unexpected-response', (_req, res) => reject(new Error(`upgrade refused with ${res.statusCode}`)));
     });
   }
