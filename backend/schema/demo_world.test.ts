@@ -1,0 +1,118 @@
+// The demo world: it signs in, it is live today, its rules hold for its own users, a second run
+// changes nothing, and the brand images are served.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { inflateSync } from 'node:zlib';
+import { createTestBackend, type TestBackend } from '../testing/index';
+import { FINISHED_TOURNAMENT_ID, LIVE_TOURNAMENT_ID, seedAssets, seedDemoWorld } from '../seed/index';
+import { encodePng } from '../seed/assets';
+
+const PASSWORD = 'demo-test-password';
+let tb: TestBackend;
+
+before(async () => {
+  tb = await createTestBackend();
+  await seedDemoWorld(tb.db, { password: PASSWORD });
+  await seedAssets(tb.gateway.deps.blobs);
+});
+after(async () => {
+  await tb?.close();
+});
+
+async function tableCounts(): Promise<Record<string, number>> {
+  const tables = await tb.sql<{ t: string }>(
+    `select format('%I.%I', schemaname, tablename) as t from pg_tables where schemaname in ('public', 'private', 'auth', 'storage')`,
+  );
+  const out: Record<string, number> = {};
+  for (const { t } of tables) out[t] = (await tb.sql<{ n: number }>(`select count(*)::int as n from ${t}`))[0].n;
+  return out;
+}
+
+test('a second run writes nothing', async () => {
+  const before2 = await tableCounts();
+  const { users } = await seedDemoWorld(tb.db, { password: 'another-password' });
+  assert.deepEqual(await tableCounts(), before2);
+  assert.ok(users.some((u) => u.role === 'admin'));
+});
+
+test('demo users sign in with the demo password and have their roles', async () => {
+  const { users } = await seedDemoWorld(tb.db, { password: PASSWORD });
+  const expected: Record<string, (id: string) => Promise<boolean>> = {
+    admin: async (id) => (await tb.sql(`select 1 from public.users where id = $1 and role = 'admin'`, [id])).length === 1,
+    director: async (id) => (await tb.sql(`select 1 from public.tournament_directors where user_id = $1 and tournament_id = $2`, [id, LIVE_TOURNAMENT_ID])).length === 1,
+    captain: async (id) => (await tb.sql(`select 1 from public.users u join private.captain_profiles c on c.user_id = u.id where u.id = $1 and u.role = 'captain'`, [id])).length === 1,
+    weighmaster: async (id) =>
+      (await tb.sql(
+        `select 1 from public.weighmaster_profiles p where p.user_id = $1 and p.terms_accepted_at is not null
+           and exists (select 1 from public.weighmaster_stations s where s.weighmaster_user_id = $1)
+           and exists (select 1 from public.tournament_weighmasters w where w.user_id = $1 and w.tournament_id = $2)`,
+        [id, LIVE_TOURNAMENT_ID],
+      )).length === 1,
+    angler: async (id) => (await tb.sql(`select 1 from public.users where id = $1 and role is null`, [id])).length === 1,
+  };
+  for (const u of users) {
+    const client = tb.anonClient();
+    const signIn = await client.auth.signInWithPassword({ email: u.email, password: PASSWORD });
+    assert.equal(signIn.error, null, `${u.email} signs in`);
+    assert.ok(await expected[u.role](signIn.data.user!.id), `${u.email} is a ${u.role}`);
+    const wrong = await tb.anonClient().auth.signInWithPassword({ email: u.email, password: 'not-it' });
+    assert.ok(wrong.error);
+  }
+});
+
+test('the live tournament runs today with species, fees, stations and weighmasters; the finished one has results', async () => {
+  const [live] = await tb.sql<Record<string, unknown>>(
+    `select is_active, start_date <= private.platform_today() and end_date >= private.platform_today() as today,
+            entry_fee::text as fee, captain_activation_fee::text as activation,
+            (select count(*)::int from public.tournament_species where tournament_id = t.id) as species,
+            (select count(*)::int from public.tournament_weighmasters where tournament_id = t.id) as weighmasters
+     from public.tournaments t where id = $1`,
+    [LIVE_TOURNAMENT_ID],
+  );
+  assert.deepEqual(live, { is_active: true, today: true, fee: '250.00', activation: '50.00', species: 5, weighmasters: 2 });
+  const [done] = await tb.sql<Record<string, unknown>>(
+    `select end_date < private.platform_today() as over,
+            (select count(*)::int from private.catches c join private.trip_entries e on e.id = c.entry_id
+              where e.tournament_id = t.id and c.status = 'approved') as approved,
+            (select count(*)::int from public.tournament_placements where tournament_id = t.id) as placements
+     from public.tournaments t where id = $1`,
+    [FINISHED_TOURNAMENT_ID],
+  );
+  assert.deepEqual(done, { over: true, approved: 6, placements: 4 });
+});
+
+test('a demo captain reads the live tournament and his own sell code, and another captain cannot', async () => {
+  const reyes = tb.anonClient();
+  await reyes.auth.signInWithPassword({ email: 'captain.reyes@tarnbrook.demo', password: PASSWORD });
+  const santos = tb.anonClient();
+  await santos.auth.signInWithPassword({ email: 'captain.santos@tarnbrook.demo', password: PASSWORD });
+  const own = await reyes.from('captain_profiles').select('vessel_name, sell_code').eq('vessel_name', 'Reel Deal').single();
+  assert.match(own.data?.sell_code ?? '', /^[A-Z0-9]{6}$/);
+  const theirs = await santos.from('captain_profiles').select('vessel_name, sell_code').eq('vessel_name', 'Reel Deal').single();
+  assert.equal(theirs.data?.vessel_name, 'Reel Deal');
+  assert.equal(theirs.data?.sell_code, null);
+  const t = await santos.from('tournaments').select('id, name').eq('id', LIVE_TOURNAMENT_ID).single();
+  assert.equal(t.data?.name, 'Tarnbrook Summer Slam');
+});
+
+test('the brand images are served publicly as PNG files', async () => {
+  for (const path of ['tb_monogram.png', 'Logo%202_clipped_rev_1.png']) {
+    const res = await tb.fetch(new Request(`${tb.url}/storage/v1/object/public/app-assets/${path}`));
+    assert.equal(res.status, 200, path);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  }
+});
+
+test('the PNG encoder writes the pixels it is given', () => {
+  const px = new Uint8Array([255, 0, 0, 255, 0, 255, 0, 128, 0, 0, 255, 0, 1, 2, 3, 4]);
+  const png = Buffer.from(encodePng(2, 2, px));
+  assert.equal(png.readUInt32BE(16), 2);
+  assert.equal(png.readUInt32BE(20), 2);
+  const idatAt = png.indexOf('IDAT');
+  const len = png.readUInt32BE(idatAt - 4);
+  const raw = inflateSync(png.subarray(idatAt + 4, idatAt + 4 + len));
+  // each row: filter byte 0, then the row's RGBA bytes
+  assert.deepEqual([...raw], [0, ...px.subarray(0, 8), 0, ...px.subarray(8)]);
+  assert.throws(() => encodePng(3, 3, px));
+});
