@@ -39,8 +39,9 @@ export interface RestWorld {
   ada: TestUser; // admin and weighmaster
 }
 
-export async function createRestWorld(): Promise<RestWorld> {
-  const tb = await createTestBackend({ migrations: [REST_FIXTURES] });
+/** `databaseUrl`: a PostgreSQL server to use instead of the default (TEST_DATABASE_URL or PGlite). */
+export async function createRestWorld(opts: { databaseUrl?: string | null } = {}): Promise<RestWorld> {
+  const tb = await createTestBackend({ migrations: [REST_FIXTURES], databaseUrl: opts.databaseUrl });
   const alice = await tb.createUser({ email: `alice.${Date.now()}@example.test` });
   const bob = await tb.createUser();
   const ada = await tb.createUser();
