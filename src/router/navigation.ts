@@ -21,14 +21,31 @@ export interface NavigationDriver {
   canPop(): boolean;
 }
 
+interface StackStateView {
+  key?: string;
+  index?: number;
+  routes: { name: string; state?: StackStateView }[];
+}
+
+/**
+ * Replaces the navigation stack: every stack on the way to the page shown is taken back to
+ * its first page, and that page is then replaced by the target.
+ */
 function resetStack(href: string): void {
   const ref = store.navigationRef;
-  const state = ref.isReady() ? store.getStateForHref(href as Href) : undefined;
-  if (!state) {
-    router.replace(href as Href);
-    return;
+  if (ref.isReady()) {
+    // The router's top-level navigator holds the app's root navigator as its one page.
+    const top = ref.getRootState() as unknown as StackStateView;
+    const appRoot = top.routes[top.index ?? 0]?.state;
+    if (appRoot?.key && appRoot.routes.length > 1) {
+      routingQueue.add({ type: 'POP_TO_TOP', target: appRoot.key });
+    }
+    const inner = appRoot?.routes[0]?.state;
+    if (inner?.key && inner.routes.length > 1) {
+      routingQueue.add({ type: 'POP_TO_TOP', target: inner.key });
+    }
   }
-  routingQueue.add({ type: 'RESET', payload: state, target: ref.getRootState().key });
+  router.replace(href as Href);
 }
 
 const expoRouterDriver: NavigationDriver = {

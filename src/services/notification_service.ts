@@ -1,5 +1,9 @@
 // The one process-wide service between the app and its notifications. A tapped notification's
 // data goes to the tap handler the root installs; until then the latest tap waits.
+import { getBackend, hasSession } from '../platform/backend';
+
+/** How long sign-out waits for the device token to be released. */
+export const RELEASE_TOKEN_TIMEOUT_MS = 5000;
 
 /** The data map of a notification (texts for pushes, any JSON values for local payloads). */
 export type NotificationData = Record<string, unknown>;
@@ -26,6 +30,29 @@ export class NotificationService {
   /** Prepares notifications at start-up. */
   async initialize(): Promise<void> {
     // Permission, the local channel, listeners and token registration are set up here.
+  }
+
+  /**
+   * Releases this device's push token for the signed-in user, waiting at most five seconds.
+   * Never fails: a failure or time-out is only logged.
+   */
+  async releaseToken(): Promise<void> {
+    if (!hasSession()) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('timed out')), RELEASE_TOKEN_TIMEOUT_MS);
+      });
+      const call = (async () => {
+        const { error } = await getBackend().rpc('release_fcm_token');
+        if (error) throw new Error(error.message);
+      })();
+      await Promise.race([call, timeout]);
+    } catch (e) {
+      console.log('Releasing FCM token failed: ' + (e instanceof Error ? e.message : String(e)));
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**
