@@ -114,7 +114,7 @@ export async function syncTriggers(db: Database): Promise<Set<string>> {
          from pg_publication_tables p
          join pg_namespace n on n.nspname = p.schemaname
          join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
-        where p.pubname = $1 and c.relkind in ('r', 'p')`,
+        where p.pubname = $1 and c.relkind in ('r', 'p') and p.schemaname <> 'realtime'`,
       [PUBLICATION, TRIGGER_NAME],
     );
     for (const t of published.rows) {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { createTestBackend, type TestBackend, type TestUser } from '../../testing/index';
+import type { Caller } from '../context';
 import { signJwt } from '../jwt';
 import { RawSocket, REALTIME_FIXTURES, subscribe, waitFor } from './realtime_test_kit';
 
@@ -38,6 +39,13 @@ after(async () => {
   // Disconnect every client first, or its reconnect timer would outlive the server.
   await Promise.all(clients.map((c) => c.realtime.disconnect()));
   await tb.close();
+});
+
+const callerOf = (u: TestUser): Caller => ({
+  role: 'authenticated',
+  userId: u.id,
+  claims: { role: 'authenticated', sub: u.id, email: u.email },
+  token: null,
 });
 
 const insertMessage = (r: string, owner: string | null, body: string, extra: { recipient?: string; seq?: number } = {}) =>
@@ -98,17 +106,14 @@ describe('postgres_changes through the client library', () => {
       { event: 'UPDATE', schema: 'public', table: 'rt_rooms', filter: `room=eq.${r}` },
       { event: 'INSERT', schema: 'public', table: 'rt_rooms', filter: `room=eq.${r}` },
     ]);
-    const upsert = (step: number) =>
-      tb.sql(
-        `insert into rt_rooms (room, is_live, current_step) values ($1, true, $2)
-           on conflict (room) do update set is_live = excluded.is_live, current_step = excluded.current_step`,
-        [r, step],
-      );
-    await upsert(0);
+    const upsert = `insert into rt_rooms (room, is_live, current_step) values ($1, true, $2)
+      on conflict (room) do update set is_live = excluded.is_live, current_step = excluded.current_step`;
+    await tb.sql(upsert, [r, 0]);
     await tb.sql(`insert into rt_rooms (room) values ($1)`, [other]);
     await tb.sql(`update rt_rooms set current_step = 3 where room = $1`, [r]);
     await tb.sql(`update rt_rooms set current_step = 9 where room = $1`, [other]);
-    await upsert(0);
+    // The last upsert comes from a signed-in user, as the app writes it.
+    await tb.gateway.deps.withCaller(callerOf(alice), (tx) => tx.query(upsert, [r, 0]));
 
     await waitFor(() => sub.events.length >= 3, 'three events');
     assert.deepEqual(
@@ -184,7 +189,13 @@ describe('postgres_changes through the client library', () => {
       { event: '*', schema: 'public', table: 'rt_messages', filter: `room=eq.${r}` },
     ]);
     const body = 'é'.repeat(6000) + 'end';
-    const [row] = await insertMessage(r, alice.id, body);
+    const row = await tb.gateway.deps.withCaller(callerOf(alice), async (tx) => {
+      const res = await tx.query<{ id: string }>(
+        `insert into rt_messages (room, owner_id, body) values ($1, $2, $3) returning id`,
+        [r, alice.id, body],
+      );
+      return res.rows[0];
+    });
     await tb.sql(`update rt_messages set body = body || '!' where id = $1`, [row.id]);
     await waitFor(() => sub.events.length >= 2, 'both large changes');
     assert.deepEqual(
