@@ -766,8 +766,14 @@ describe('writes', () => {
   });
 
   test('a view reads and filters like a table', async () => {
-    const rows = ok<Row[]>(await bob.from('captain_directory').select('vessel_name, home_port').eq('user_id', w.alice.id));
-    assert.deepEqual(rows, [{ vessel_name: 'Reel Deal', home_port: 'Miami' }]);
+    const rows = ok<Row[]>(await bob.from('captain_directory').select('vessel_name, home_port, users(first_name)').eq('user_id', w.alice.id));
+    assert.deepEqual(rows, [{ vessel_name: 'Reel Deal', home_port: 'Miami', users: { first_name: 'Alice' } }]);
+    // The view stands for the table its columns come from, in both directions of a foreign key.
+    const entry = ok<Row>(await bob.from('trip_entries').select('id, captain_directory(vessel_name)').eq('id', E1).single());
+    assert.deepEqual(entry, { id: E1, captain_directory: { vessel_name: 'Reel Deal' } });
+    // A column-name embed still means the table itself, not the view over it.
+    const plain = ok<Row>(await bob.from('trip_entries').select('id, captain:captain_id(vessel_name)').eq('id', E1).single());
+    assert.deepEqual(plain, { id: E1, captain: { vessel_name: 'Reel Deal' } });
   });
 });
 

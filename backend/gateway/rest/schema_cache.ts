@@ -20,6 +20,8 @@ export interface ForeignKey {
   /** The referenced relation and its columns. */
   refTable: string;
   refColumns: string[];
+  /** Carried over to a view from the table the view reads (the view has no constraint of its own). */
+  viaView?: boolean;
 }
 
 export interface Relation {
@@ -86,6 +88,15 @@ cons as (
   from pg_constraint con
   where con.contype in ('p', 'u', 'f') and con.conrelid in (select oid from rels)
 ),
+view_deps as (
+  select distinct v.oid as view_oid, d.refobjid as base_oid, a.attname as base_col
+  from pg_class v
+  join pg_rewrite rw on rw.ev_class = v.oid
+  join pg_depend d on d.objid = rw.oid and d.classid = 'pg_rewrite'::regclass
+    and d.refclassid = 'pg_class'::regclass and d.refobjsubid > 0 and d.refobjid <> v.oid
+  join pg_attribute a on a.attrelid = d.refobjid and a.attnum = d.refobjsubid
+  where v.relnamespace = 'public'::regnamespace and v.relkind in ('v', 'm')
+),
 procs as (
   select p.oid, p.proname, p.provolatile, p.proretset, p.pronargs, p.pronargdefaults,
          format_type(p.prorettype, null) as rettype, rt.typtype, rt.typrelid,
@@ -106,6 +117,7 @@ select json_build_object(
              'cat', typcategory, 'notnull', attnotnull, 'hasdef', hasdef) order by attrelid, attnum), '[]') from cols),
   'cons', (select coalesce(json_agg(json_build_object('name', conname, 'type', contype, 'rel', conrelid::int8,
              'frel', confrelid::int8, 'cols', cols, 'fcols', fcols)), '[]') from cons),
+  'viewdeps', (select coalesce(json_agg(json_build_object('view', view_oid::int8, 'base', base_oid::int8, 'col', base_col)), '[]') from view_deps),
   'procs', (select coalesce(json_agg(json_build_object('name', proname, 'vol', provolatile, 'retset', proretset,
              'nargs', pronargs, 'ndefaults', pronargdefaults, 'rettype', rettype, 'typtype', typtype,
              'typrelid', typrelid::int8, 'retrel', retrel, 'argnames', argnames, 'argmodes', argmodes,
@@ -116,6 +128,7 @@ interface RawCatalog {
   rels: { oid: number; name: string; kind: string }[];
   cols: { rel: number; name: string; type: string; cat: string; notnull: boolean; hasdef: boolean }[];
   cons: { name: string; type: string; rel: number; frel: number; cols: string[] | null; fcols: string[] | null }[];
+  viewdeps: { view: number; base: number; col: string }[];
   procs: {
     name: string;
     vol: string;
@@ -169,6 +182,7 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
       foreignKeys.push({ name: k.name, table: rel.name, columns: k.cols, refTable: ref.name, refColumns: k.fcols });
     }
   }
+  inferViewKeys(raw, byOid, foreignKeys);
   const functions = new Map<string, FunctionDef[]>();
   for (const p of raw.procs) {
     const modes = p.argmodes.length ? p.argmodes : p.argtypes.map(() => 'i');
@@ -209,6 +223,50 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     functions.set(p.name, list);
   }
   return { relations, foreignKeys, functions, loadedAt: Date.now() };
+}
+
+/**
+ * Views have no keys of their own. A view column that shows a base table's column of the same
+ * name (and the only such one among the tables the view reads) stands for it, so the base table's
+ * foreign keys and unique keys carry over to the view when the view shows all their columns.
+ */
+function inferViewKeys(raw: RawCatalog, byOid: Map<number, Relation>, foreignKeys: ForeignKey[]): void {
+  // view -> view column -> base relation name
+  const shown = new Map<string, Map<string, string>>();
+  const seen = new Map<string, Map<string, Set<string>>>();
+  for (const d of raw.viewdeps) {
+    const view = byOid.get(d.view);
+    const base = byOid.get(d.base);
+    if (!view || !base || !view.columns.has(d.col)) continue;
+    const cols = seen.get(view.name) ?? new Map<string, Set<string>>();
+    const bases = cols.get(d.col) ?? new Set<string>();
+    bases.add(base.name);
+    cols.set(d.col, bases);
+    seen.set(view.name, cols);
+  }
+  for (const [view, cols] of seen) {
+    const m = new Map<string, string>();
+    for (const [col, bases] of cols) if (bases.size === 1) m.set(col, [...bases][0]);
+    shown.set(view, m);
+  }
+  const viewsOf = (table: string, cols: string[]) =>
+    [...shown].filter(([, m]) => cols.every((c) => m.get(c) === table)).map(([v]) => v);
+  const relByName = new Map([...byOid.values()].map((r) => [r.name, r]));
+  for (const rel of byOid.values()) {
+    for (const key of rel.uniqueKeys) {
+      for (const v of viewsOf(rel.name, key)) relByName.get(v)?.uniqueKeys.push(key);
+    }
+  }
+  for (const fk of [...foreignKeys]) {
+    const sources = [fk.table, ...viewsOf(fk.table, fk.columns)];
+    const targets = [fk.refTable, ...viewsOf(fk.refTable, fk.refColumns)];
+    for (const table of sources) {
+      for (const refTable of targets) {
+        if (table === fk.table && refTable === fk.refTable) continue;
+        foreignKeys.push({ ...fk, table, refTable, viaView: true });
+      }
+    }
+  }
 }
 
 /** The schema cache of one database: loaded on first use, reloaded on demand. */

@@ -183,8 +183,10 @@ export function resolveJoin(schema: SchemaCache, parent: Relation, name: string,
       }
     }
   } else {
-    // `alias:fk_column(...)` or `constraint_name(...)` from the parent's side.
+    // `alias:fk_column(...)` or `constraint_name(...)` from the parent's side; a key carried over
+    // to a view counts only when hinted by the view's name.
     for (const fk of schema.foreignKeys) {
+      if (fk.viaView && hint !== fk.refTable && hint !== fk.table) continue;
       const ref = schema.relations.get(fk.refTable);
       const child = schema.relations.get(fk.table);
       if (!ref || !child) continue;
