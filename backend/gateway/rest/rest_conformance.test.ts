@@ -552,6 +552,46 @@ describe('reads', () => {
   });
 });
 
+describe('other filter and modifier forms', () => {
+  test('nested and/or, not.or, quantifiers, containment, embedded or/order/limit, related order, spread', async () => {
+    const nested = ok<Row[]>(
+      await alice.from('catches').select('id').or('and(status.eq.approved,weight_lbs.gt.25),weight_lbs.gte.45').order('created_at'),
+    );
+    assert.deepEqual(nested.map((r) => r.id), [C1, C2]);
+    const negated = await w.tb.fetch(
+      new Request(`${w.tb.url}/rest/v1/catches?select=id&not.or=(status.eq.pending,weight_lbs.lt.25)`, {
+        headers: { apikey: w.tb.publishableKey, authorization: `Bearer ${w.alice.accessToken}` },
+      }),
+    );
+    assert.deepEqual(await negated.json(), [{ id: C1 }]);
+    assert.deepEqual(ok(await alice.from('users').select('first_name').likeAnyOf('first_name', ['Al%', 'Bo%']).order('first_name')), [
+      { first_name: 'Alice' },
+      { first_name: 'Bob' },
+    ]);
+    assert.deepEqual(ok(await alice.from('tournaments').select('name').contains('species', ['Tuna'])), [{ name: 'Alpha Open' }]);
+    assert.deepEqual(ok(await alice.from('tournaments').select('name').containedBy('species', ['Mahi', 'Tuna', 'Wahoo'])), [{ name: 'Alpha Open' }]);
+    const json = ok<Row[]>(await alice.from('catches').select('id, gps:auto_check_detail->gps').eq('auto_check_detail->>tail', 'false'));
+    assert.deepEqual(json, [{ id: C1, gps: true }]);
+    const embedded = ok<Row[]>(
+      await alice
+        .from('trip_entries')
+        .select('id, entry_anglers(name)')
+        .eq('id', E1)
+        .order('name', { referencedTable: 'entry_anglers', ascending: false })
+        .limit(1, { referencedTable: 'entry_anglers' }),
+    );
+    assert.deepEqual(embedded, [{ id: E1, entry_anglers: [{ name: 'Cy' }] }]);
+    const embeddedOr = ok<Row[]>(await alice.from('trip_entries').select('id, entry_anglers(name)').eq('id', E1).or('name.eq.Bob,name.eq.Zed', { referencedTable: 'entry_anglers' }));
+    assert.deepEqual(embeddedOr, [{ id: E1, entry_anglers: [{ name: 'Bob' }] }]);
+    const related = ok<Row[]>(await ada.from('trips').select('id, tournaments(name)').order('tournaments(name)' as never, { ascending: false }));
+    assert.deepEqual(related.map((r) => r.id).slice(0, 2), [TR2, TR1]);
+    const spread = ok<Row[]>(await alice.from('trips').select('team_name, ...tournaments(tournament_name:name)').eq('id', TR1));
+    assert.deepEqual(spread, [{ team_name: 'Sharks', tournament_name: 'Alpha Open' }]);
+    const aliased = ok<Row[]>(await alice.from('trips').select('team:team_name, day:trip_date::text').eq('id', TR1));
+    assert.deepEqual(aliased, [{ team: 'Sharks', day: '2026-03-01' }]);
+  });
+});
+
 describe('writes', () => {
   test('S47 upsert on the primary key: inserts, then merges', async () => {
     const fresh = await w.tb.createUser();
