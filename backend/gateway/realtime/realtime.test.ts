@@ -263,6 +263,21 @@ describe('postgres_changes through the client library', () => {
     }
   });
 
+  test('after the socket is closed and opened again (app resume) the channel rejoins and events flow', async () => {
+    const r = room('resume');
+    const c = track(tb.clientWithToken(alice.accessToken));
+    const sub = await subscribe(c, `resume-${r}`, [{ event: 'INSERT', schema: 'public', table: 'rt_messages', filter: `room=eq.${r}` }]);
+    await c.realtime.disconnect();
+    await insertMessage(r, alice.id, 'while away');
+    c.realtime.connect();
+    await waitFor(() => sub.statuses.filter((st) => st === 'SUBSCRIBED').length === 2, 'the rejoin');
+    await insertMessage(r, alice.id, 'after resume');
+    await insertMessage(r, alice.id, 'last');
+    await sub.next((e) => e.new.body === 'last', 'the inserts after the rejoin');
+    // Delivered once: nothing is left of the subscription of the closed socket.
+    assert.equal(sub.events.filter((e) => e.new.body === 'after resume').length, 1);
+  });
+
   test('the 1.0.0 serializer works end to end', async () => {
     const r = room('v1');
     const c = track(
