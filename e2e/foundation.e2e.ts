@@ -17,7 +17,7 @@ async function waitForPath(page: Page, path: string, timeout = 15000) {
 
 test('the web build opens on /splash and moves to /auth/login', async () => {
   const page = await phonePage(browser);
-  await page.goto(WEB_URL + '/splash');
+  await page.goto(WEB_URL + '/splash', { waitUntil: 'domcontentloaded' });
   assert.equal(new URL(page.url()).pathname, '/splash');
   await waitForPath(page, '/auth/login');
 });
@@ -38,7 +38,7 @@ test('a signed-in session lands on /home inside the shell', async () => {
     ([key, value]) => window.localStorage.setItem(key, value),
     [storageKey, JSON.stringify(session)] as const,
   );
-  await page.goto(WEB_URL + '/splash');
+  await page.goto(WEB_URL + '/splash', { waitUntil: 'domcontentloaded' });
   await waitForPath(page, '/home');
   // The shell's bottom bar is there around the home page.
   await page.getByText('Board', { exact: true }).first().waitFor({ timeout: 10000 });

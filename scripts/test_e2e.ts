@@ -1,6 +1,6 @@
 // End-to-end tests: the web export driven by Playwright in Debian's Chromium, against a fresh
 // in-memory backend with the demo world.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveWeb } from './serve_web';
@@ -36,12 +36,13 @@ async function main(): Promise<number> {
   const web = await serveWeb(dist, 0);
   try {
     console.log(`== end-to-end tests (${files.length} files) against ${web.url}`);
-    const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=2', ...files], {
+    // Not spawnSync: the web server lives in this process and must keep serving meanwhile.
+    const child2 = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=2', ...files], {
       cwd: root,
       stdio: 'inherit',
       env: { ...process.env, E2E_WEB_URL: web.url, E2E_BACKEND: JSON.stringify(info) },
     });
-    return r.status ?? 1;
+    return await new Promise<number>((r) => child2.once('exit', (code) => r(code ?? 1)));
   } finally {
     web.server.close();
     await stopTestBackendProcess(child);
