@@ -1,5 +1,5 @@
-import { PendingScreen } from '../../screens/pending_screen';
+import { SettingsScreen } from '../../screens/settings/settings_screen';
 
 export default function SettingsRoute() {
-  return <PendingScreen screen="SettingsScreen" route="/settings" />;
+  return <SettingsScreen />;
 }

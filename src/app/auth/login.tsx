@@ -1,5 +1,5 @@
-import { PendingScreen } from '../../screens/pending_screen';
+import { LoginScreen } from '../../screens/auth/login_screen';
 
 export default function LoginRoute() {
-  return <PendingScreen screen="LoginScreen" route="/auth/login" />;
+  return <LoginScreen />;
 }

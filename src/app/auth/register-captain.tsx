@@ -1,5 +1,5 @@
-import { PendingScreen } from '../../screens/pending_screen';
+import { RegisterCaptainScreen } from '../../screens/auth/register_captain_screen';
 
 export default function RegisterCaptainRoute() {
-  return <PendingScreen screen="RegisterCaptainScreen" route="/auth/register-captain" />;
+  return <RegisterCaptainScreen />;
 }

@@ -1,5 +1,5 @@
-import { PendingScreen } from '../../screens/pending_screen';
+import { RegisterScreen } from '../../screens/auth/register_screen';
 
 export default function RegisterRoute() {
-  return <PendingScreen screen="RegisterScreen" route="/auth/register" />;
+  return <RegisterScreen />;
 }

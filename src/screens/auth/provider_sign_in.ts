@@ -4,7 +4,13 @@ import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 
 import { Settings } from '../../config/settings';
 import { getBackend } from '../../platform/backend';
-import { signIn } from '../../platform/sign_in';
+import type { SignInProviders } from '../../platform/sign_in';
+
+/** The provider SDKs are loaded at the first provider sign-in, not with the screens. */
+function providers(): SignInProviders {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('../../platform/sign_in') as { signIn: SignInProviders }).signIn;
+}
 
 export type ProviderName = 'google' | 'facebook' | 'apple';
 
@@ -47,21 +53,21 @@ export async function signInWithProvider(
   try {
     switch (provider) {
       case 'google': {
-        const tokens = await signIn.google({ serverClientId: Settings.googleServerClientId });
+        const tokens = await providers().google({ serverClientId: Settings.googleServerClientId });
         if (!tokens) return { kind: 'cancelled' };
         if (!tokens.idToken) throw new Error('No ID token');
         await sessionFromIdToken('google', tokens.idToken, tokens.accessToken);
         return { kind: 'signedIn' };
       }
       case 'facebook': {
-        const result = await signIn.facebook();
+        const result = await providers().facebook();
         if (result.status === 'cancelled') return { kind: 'cancelled' };
         if (result.status !== 'success') return { kind: 'failed', message: PROVIDER_FAILED.facebook };
         await sessionFromIdToken('facebook', result.accessToken);
         return { kind: 'signedIn' };
       }
       case 'apple': {
-        const credential = await signIn.apple({
+        const credential = await providers().apple({
           serviceId: Settings.appleServiceId,
           redirectUrl: Settings.appleRedirectUrl,
         });

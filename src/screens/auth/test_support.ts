@@ -1,4 +1,5 @@
 // Helpers of the account screens' tests: a navigation recorder and local identity tokens.
+import { configure } from '@testing-library/react-native';
 import { fetch as undiciFetch } from 'undici';
 
 import { setNavigationDriverForTesting, type NavigationDriver } from '../../router/navigation';
@@ -49,3 +50,6 @@ export function freshEmail(tag: string): string {
   counter += 1;
   return `${tag}.${Date.now().toString(36)}.${counter}@example.test`;
 }
+
+// Screen tests wait on a real backend: give each wait more room than the library's default.
+configure({ asyncUtilTimeout: 10000 });
