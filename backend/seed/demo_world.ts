@@ -14,7 +14,7 @@ export interface DemoUser {
   role: string;
 }
 
-interface UserSpec {
+interface UserSeed {
   key: string;
   email: string;
   first: string;
@@ -22,7 +22,7 @@ interface UserSpec {
   role: string;
 }
 
-const USERS: UserSpec[] = [
+const USERS: UserSeed[] = [
   { key: 'admin', email: 'admin@tarnbrook.demo', first: 'Avery', last: 'Lang', role: 'admin' },
   { key: 'director', email: 'director@tarnbrook.demo', first: 'Dana', last: 'Whitfield', role: 'director' },
   { key: 'captain1', email: 'captain.reyes@tarnbrook.demo', first: 'Carlos', last: 'Reyes', role: 'captain' },
