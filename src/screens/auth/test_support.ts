@@ -11,7 +11,7 @@ export interface NavigationCall {
 }
 
 /** Records every navigation (after the sign-in redirect) instead of performing it. */
-export function recordNavigation(options: { canPop?: boolean } = {}): NavigationCall[] {
+export function recordNavigation(options: { canPop?: boolean; signedIn?: () => boolean } = {}): NavigationCall[] {
   const calls: NavigationCall[] = [];
   const driver: NavigationDriver = {
     go: (href) => calls.push({ kind: 'go', href }),
@@ -20,7 +20,7 @@ export function recordNavigation(options: { canPop?: boolean } = {}): Navigation
     pop: () => calls.push({ kind: 'pop' }),
     canPop: () => options.canPop ?? true,
   };
-  setNavigationDriverForTesting(driver);
+  setNavigationDriverForTesting(driver, options.signedIn);
   return calls;
 }
 
