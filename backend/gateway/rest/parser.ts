@@ -427,6 +427,8 @@ export function parseQuery(params: URLSearchParams, isArg: (key: string) => bool
     args: new Map(),
   };
   for (const [key, value] of params) {
+    // The project key may ride along in the query string; it is a credential, not a filter.
+    if (key === 'apikey') continue;
     if (key === 'select') {
       tree.select = parseSelect(value);
       continue;

@@ -121,18 +121,18 @@ export async function readJsonBody(req: Request, emptyAs?: unknown): Promise<unk
 const MISS_CODES = new Set(['PGRST205', 'PGRST202', 'PGRST200', 'PGRST204', '42703']);
 
 /**
- * Builds a plan from the cached schema; a name the cache does not know makes it read the
- * catalog again once (at most once a second) and try again.
+ * Builds a plan from the cached schema; a name the cache does not know makes it check whether
+ * the catalog changed (tables or functions created since) and, if so, read it again and retry.
  */
 export async function withSchema<T>(store: SchemaStore, build: (schema: SchemaCache) => T): Promise<T> {
   const schema = await store.get();
   try {
     return build(schema);
   } catch (e) {
-    if (e instanceof RestError && MISS_CODES.has(e.code) && Date.now() - schema.loadedAt > 1000) {
-      return build(await store.reload());
-    }
-    throw e;
+    if (!(e instanceof RestError) || !MISS_CODES.has(e.code)) throw e;
+    const fresh = await store.refreshIfChanged();
+    if (fresh === schema) throw e;
+    return build(fresh);
   }
 }
 

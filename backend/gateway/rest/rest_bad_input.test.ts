@@ -117,3 +117,15 @@ test('a hint picks one of two foreign keys; a value with SQL in it is only a val
   const quoted = await w.alice.client.from('trips').select('id').or(`team_name.eq."x\\"); drop table trips; --"`);
   assert.deepEqual(quoted.data, []);
 });
+
+test('a table or function created after the first request is found without a restart', async () => {
+  const c = w.alice.client;
+  assert.equal((await c.from('late_table').select('*')).error?.code, 'PGRST205');
+  await w.tb.sql(`create table public.late_table (id int primary key, label text)`);
+  await w.tb.sql(`insert into public.late_table values (1, 'late')`);
+  await w.tb.sql(`create function public.late_fn() returns int language sql as 'select 41 + 1'`);
+  assert.deepEqual((await c.from('late_table').select('label')).data, [{ label: 'late' }]);
+  assert.equal((await c.rpc('late_fn')).data, 42);
+  await w.tb.sql(`alter table public.late_table add column extra text default 'x'`);
+  assert.deepEqual((await c.from('late_table').select('extra')).data, [{ extra: 'x' }]);
+});

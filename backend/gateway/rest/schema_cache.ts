@@ -59,11 +59,22 @@ export interface FunctionDef {
 }
 
 export interface SchemaCache {
+  /** A cheap summary of the catalog, to tell whether it changed since this was read. */
+  fingerprint: string;
   relations: Map<string, Relation>;
   foreignKeys: ForeignKey[];
   functions: Map<string, FunctionDef[]>;
   loadedAt: number;
 }
+
+const FINGERPRINT_SQL = `
+select concat_ws(':',
+  (select count(*) || '/' || coalesce(max(oid::int8), 0) from pg_class where relnamespace = 'public'::regnamespace),
+  (select count(*) from pg_attribute a join pg_class c on c.oid = a.attrelid
+     where c.relnamespace = 'public'::regnamespace and a.attnum > 0 and not a.attisdropped),
+  (select count(*) || '/' || coalesce(max(oid::int8), 0) from pg_constraint where connamespace = 'public'::regnamespace),
+  (select count(*) || '/' || coalesce(max(oid::int8), 0) from pg_proc where pronamespace = 'public'::regnamespace)
+) as fingerprint`;
 
 const CATALOG_SQL = `
 with rels as (
@@ -147,6 +158,7 @@ interface RawCatalog {
 
 /** Reads tables, views, columns, keys and functions of the public schema from the catalog. */
 export async function loadSchema(db: Database): Promise<SchemaCache> {
+  const fingerprint = await readFingerprint(db);
   const { rows } = await db.query<{ catalog: string }>(CATALOG_SQL);
   const raw = JSON.parse(rows[0].catalog) as RawCatalog;
   const byOid = new Map<number, Relation>();
@@ -222,7 +234,12 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     list.push(def);
     functions.set(p.name, list);
   }
-  return { relations, foreignKeys, functions, loadedAt: Date.now() };
+  return { fingerprint, relations, foreignKeys, functions, loadedAt: Date.now() };
+}
+
+async function readFingerprint(db: Database): Promise<string> {
+  const { rows } = await db.query<{ fingerprint: string }>(FINGERPRINT_SQL);
+  return rows[0].fingerprint;
 }
 
 /**
@@ -295,6 +312,13 @@ export class SchemaStore {
       );
     }
     return this.loading;
+  }
+
+  /** Reads the catalog again only if it changed since the cached copy was read; answers the copy in use. */
+  async refreshIfChanged(): Promise<SchemaCache> {
+    const cached = await this.get();
+    if ((await readFingerprint(this.db)) === cached.fingerprint) return cached;
+    return this.reload();
   }
 
   invalidate(): void {

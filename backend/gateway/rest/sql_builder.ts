@@ -47,7 +47,7 @@ function fieldSql(params: Params, rel: Relation, alias: string, f: FieldRef): { 
     throw new RestError(400, '42883', `operator does not exist: ${col.type} -> unknown`, null, 'JSON paths apply to json and jsonb columns only');
   }
   for (const step of f.json) {
-    const key = /^-?\d+$/.test(step.key) ? String(Number(step.key)) : `${params.add(step.key)}::text`;
+    const key = /^-?\d{1,9}$/.test(step.key) ? String(Number(step.key)) : `${params.add(step.key)}::text`;
     sql = `${sql}${step.op}${key}`;
   }
   const last = f.json[f.json.length - 1].op;
