@@ -3,7 +3,7 @@
 // go / push / pop / replace, attached objects, encoded ids, deep links and early taps.
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 import { NotificationService } from '../services/notification_service';
 import { links } from '../testing/fakes/links';
 import { canPop, currentLocation, go, pop, push, replace, useAttached } from './navigation';
@@ -250,6 +250,33 @@ describe('root', () => {
       jest.advanceTimersByTime(500);
     });
     expect(openFromNotificationData.mock.calls).toEqual([[{ type: 'fish_on', alert_id: 'a1' }]]);
+  });
+
+  it('closes a page pushed over the shell on back, and stays put on the only page', async () => {
+    const add = jest.spyOn(BackHandler, 'addEventListener');
+    try {
+      renderApp('/home');
+      await settle();
+      const onBack = add.mock.calls.map((c) => c[1]).pop();
+      expect(onBack).toBeDefined();
+      await nav(() => push(Routes.fishOnChat('a1')));
+      let handled = false;
+      await nav(() => {
+        handled = onBack!() === true;
+      });
+      expect(handled).toBe(true);
+      expect(shown().path).toBe('/home');
+
+      await nav(() => go(Routes.login));
+      await nav(() => go(Routes.register));
+      await nav(() => {
+        handled = onBack!() === true;
+      });
+      expect(handled).toBe(true);
+      expect(shown().path).toBe('/auth/register');
+    } finally {
+      add.mockRestore();
+    }
   });
 
   it('opens a later tap at once', async () => {

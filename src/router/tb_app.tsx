@@ -20,18 +20,27 @@ import { createTapHandler } from './notification_tap';
 import { redirect } from './redirect';
 import { APP_TITLE, stackScreenOptions } from './stack_options';
 
+interface StackView {
+  key?: string;
+  index?: number;
+  routes: { state?: StackView }[];
+}
+
 function RootBackGuard({ children }: { children: ReactNode }) {
   const ref = useNavigationContainerRef();
   useEffect(() => {
+    // The router's top-level navigator holds the app's root navigator as its one page.
+    const appRoot = (): StackView | undefined => {
+      if (!ref.isReady()) return undefined;
+      const top = ref.getRootState() as unknown as StackView;
+      return top.routes[top.index ?? 0]?.state;
+    };
     const onBack = () =>
       handleRootBackPress({
-        canPopRoot: () => {
-          if (!ref.isReady()) return false;
-          return ref.getRootState().routes.length > 1;
-        },
+        canPopRoot: () => (appRoot()?.routes.length ?? 0) > 1,
         popRoot: () => {
-          const state = ref.getRootState();
-          ref.dispatch({ type: 'POP', payload: { count: 1 }, target: state.key });
+          const key = appRoot()?.key;
+          if (key) ref.dispatch({ type: 'POP', payload: { count: 1 }, target: key });
         },
       });
     // The navigator adds its own listener after its children mount; listeners added later
