@@ -55,6 +55,15 @@ export class PgliteDatabase implements Database {
       await unsub();
     };
   }
+  async refreshSessions() {
+    // One session only: apply the per-database settings to it directly.
+    const rows = await this.query<{ name: string; value: string }>(
+      `select split_part(c, '=', 1) as name, substr(c, strpos(c, '=') + 1) as value
+         from pg_db_role_setting s, unnest(s.setconfig) as c
+        where s.setrole = 0 and s.setdatabase = (select oid from pg_database where datname = current_database())`,
+    );
+    for (const r of rows.rows) await this.query('select set_config($1, $2, false)', [r.name, r.value]);
+  }
   async dump(): Promise<Blob> {
     return this.lock.run(() => this.pglite.dumpDataDir('none'));
   }
@@ -80,14 +89,18 @@ export class PostgresDatabase implements Database {
   private plain: Queryable;
   private listener: pg.Client | null = null;
   private handlers = new Map<string, Set<(p: string) => void>>();
-  constructor(readonly pool: pg.Pool, private readonly url: string) {
-    this.plain = wrapClient(pool);
+  pool: pg.Pool;
+  constructor(
+    private readonly url: string,
+    private readonly max: number,
+  ) {
+    this.pool = new pg.Pool({ connectionString: url, max });
+    // An idle client that errors (server restart) must not crash the process.
+    this.pool.on('error', (e) => console.error('postgres pool error:', e.message));
+    this.plain = wrapClient(this.pool);
   }
   static open(url: string, max = 10): PostgresDatabase {
-    const pool = new pg.Pool({ connectionString: url, max });
-    // An idle client that errors (server restart) must not crash the process.
-    pool.on('error', (e) => console.error('postgres pool error:', e.message));
-    return new PostgresDatabase(pool, url);
+    return new PostgresDatabase(url, max);
   }
   query<T>(sql: string, params?: unknown[]) {
     return this.plain.query<T>(sql, params);
@@ -108,6 +121,14 @@ export class PostgresDatabase implements Database {
     } finally {
       client.release();
     }
+  }
+  async refreshSessions() {
+    // Sessions opened before a migration changed the database's settings are retired.
+    const old = this.pool;
+    this.pool = new pg.Pool({ connectionString: this.url, max: this.max });
+    this.pool.on('error', (e) => console.error('postgres pool error:', e.message));
+    this.plain = wrapClient(this.pool);
+    await old.end();
   }
   async listen(channel: string, onPayload: (payload: string) => void) {
     if (!this.listener) {

@@ -55,5 +55,6 @@ export async function migrate(db: Database, dirs: string[] = [DEFAULT_MIGRATIONS
     }
     applied.push(m.version);
   }
+  await db.refreshSessions();
   return applied;
 }

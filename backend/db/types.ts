@@ -17,6 +17,11 @@ export interface Database extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; the returned function stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Makes already-open sessions take the database's own settings (e.g. a time zone a
+   * migration set with ALTER DATABASE), which Postgres applies only to new sessions.
+   */
+  refreshSessions(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -1,3 +1,4 @@
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 
 export interface AccessClaims {
@@ -13,7 +14,16 @@ export interface AccessClaims {
   [k: string]: unknown;
 }
 
-const key = (secret: string) => new TextEncoder().encode(secret);
+// The HMAC key is made once per secret rather than imported again for every token.
+const keys = new Map<string, KeyObject>();
+function key(secret: string): KeyObject {
+  let k = keys.get(secret);
+  if (!k) {
+    k = createSecretKey(Buffer.from(secret, 'utf8'));
+    keys.set(secret, k);
+  }
+  return k;
+}
 
 export async function signJwt(secret: string, claims: AccessClaims, expiresInSeconds: number | null): Promise<string> {
   const jwt = new SignJWT({ ...claims }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt();

@@ -106,7 +106,8 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
     fetch: async (req) => app.fetch(req),
     listen: (port, host = '127.0.0.1') =>
       new Promise((resolveListen) => {
-        const server = serve({ fetch: app.fetch, port, hostname: host }, (info: AddressInfo) => {
+        // Long `in.(...)` lists travel in the query string: allow large request heads.
+        const server = serve({ fetch: app.fetch, port, hostname: host, serverOptions: { maxHeaderSize: 1024 * 1024 } }, (info: AddressInfo) => {
           const url = `http://${host}:${info.port}`;
           resolveListen({ port: info.port, url, server });
         });

@@ -136,6 +136,18 @@ async function postgresDatabase(url: string, dirs: string[]): Promise<{ db: Post
   }
   const name = `tb_t_${randomUUID().replace(/-/g, '').slice(0, 20)}`;
   await admin.query(`create database ${pg.escapeIdentifier(name)} template ${pg.escapeIdentifier(template)}`);
+  // Per-database settings (the platform time zone) are not copied with a template.
+  const settings = await admin.query<{ c: string }>(
+    `select unnest(setconfig) as c from pg_db_role_setting
+      where setrole = 0 and setdatabase = (select oid from pg_database where datname = $1)`,
+    [template],
+  );
+  for (const { c } of settings.rows) {
+    const eq = c.indexOf('=');
+    await admin.query(
+      `alter database ${pg.escapeIdentifier(name)} set ${pg.escapeIdentifier(c.slice(0, eq))} to ${pg.escapeLiteral(c.slice(eq + 1))}`,
+    );
+  }
   await admin.end();
   const db = PostgresDatabase.open(withDatabase(url, name), 5);
   return {
