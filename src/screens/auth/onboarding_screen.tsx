@@ -72,6 +72,7 @@ export interface OnboardingScreenProps {
 export function OnboardingScreen({ fromSettings }: OnboardingScreenProps) {
   const window = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState(window.width);
+  const [pageHeight, setPageHeight] = useState<number | undefined>(undefined);
   const [index, setIndex] = useState(0);
   const strip = useRef<ScrollView>(null);
   // While the main button scrolls the strip, the pages passed on the way do not count.
@@ -125,12 +126,13 @@ export function OnboardingScreen({ fromSettings }: OnboardingScreenProps) {
           target.current = null;
         }}
         onLayout={(e) => {
-          const w = e.nativeEvent.layout.width;
+          const { width: w, height: h } = e.nativeEvent.layout;
           if (w > 0) setPageWidth(w);
+          if (h > 0) setPageHeight(h);
         }}
         style={{ flex: 1 }}>
         {ONBOARDING_PAGES.map((p) => (
-          <View key={p.title} style={[styles.pageBody, { width: pageWidth }]}>
+          <View key={p.title} style={[styles.pageBody, { width: pageWidth, height: pageHeight }]}>
             <View style={styles.iconCircle}>
               <MaterialIcons name={p.icon} size={48} color={TbColors.gold} />
             </View>

@@ -298,7 +298,7 @@ export function RegisterCaptainScreen() {
                 setDone(false);
                 replace(Routes.profile);
               }}
-              style={[styles.mainButton, { alignSelf: 'stretch', flex: 0, marginTop: 20 }]}>
+              style={styles.dialogButton}>
               <Text style={styles.mainButtonText}>GO TO MY PROFILE</Text>
             </Pressable>
           </View>
@@ -392,6 +392,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   mainButtonText: { color: TbColors.background, fontSize: 14, fontWeight: '700', letterSpacing: 1 },
+  dialogButton: {
+    alignSelf: 'stretch',
+    height: 50,
+    borderRadius: 10,
+    backgroundColor: TbColors.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 20,
+  },
   scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.6)', alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: {
     backgroundColor: TbColors.surface,
