@@ -1,11 +1,12 @@
 // What screen tests use: a real local backend behind the app's own backend adapter.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setBackendForTesting } from '../../platform/backend';
+import { loadSession, setBackendForTesting } from '../../platform/backend';
 import { makeTestClient, type SeededUser } from './client';
 
 export * from './client';
 
-/** * Gives the app a fresh backend client (signed in as `user` when given) and returns it.
+/**
+ * Gives the app a fresh backend client (signed in as `user` when given) and returns it.
  * Call in beforeEach; `resetBackend()` in afterEach.
  */
 export async function connectBackend(user?: SeededUser): Promise<SupabaseClient> {
@@ -15,6 +16,8 @@ export async function connectBackend(user?: SeededUser): Promise<SupabaseClient>
     if (error) throw new Error(`sign-in of test user failed: ${error.message}`);
   }
   setBackendForTesting(client);
+  // The redirect reads the remembered session; make it current before the screen renders.
+  await loadSession();
   return client;
 }
 
