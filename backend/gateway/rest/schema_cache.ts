@@ -77,10 +77,24 @@ select concat_ws(':',
 ) as fingerprint`;
 
 const CATALOG_SQL = `
-with rels as (
-  select c.oid, c.relname, c.relkind
+with view_bases as (
+  select distinct d.refobjid as oid
+  from pg_class v
+  join pg_rewrite rw on rw.ev_class = v.oid
+  join pg_depend d on d.objid = rw.oid and d.classid = 'pg_rewrite'::regclass
+    and d.refclassid = 'pg_class'::regclass and d.refobjid <> v.oid
+  where v.relnamespace = 'public'::regnamespace and v.relkind in ('v', 'm')
+),
+rels as (
+  select c.oid, c.relname::text as relname, c.relkind, false as hidden
   from pg_class c
   where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p', 'v', 'm', 'f', 'c')
+  union all
+  -- Tables of other schemas that public views show: not exposed, but their keys carry over.
+  select c.oid, n.nspname || '.' || c.relname, c.relkind, true
+  from pg_class c
+  join pg_namespace n on n.oid = c.relnamespace
+  where c.oid in (select oid from view_bases) and c.relnamespace <> 'public'::regnamespace and c.relkind in ('r', 'p')
 ),
 cols as (
   select a.attrelid, a.attnum, a.attname, format_type(a.atttypid, null) as type, t.typcategory, a.attnotnull,
@@ -123,7 +137,7 @@ procs as (
   where p.pronamespace = 'public'::regnamespace and p.prokind = 'f'
 )
 select json_build_object(
-  'rels', (select coalesce(json_agg(json_build_object('oid', oid::int8, 'name', relname, 'kind', relkind)), '[]') from rels),
+  'rels', (select coalesce(json_agg(json_build_object('oid', oid::int8, 'name', relname, 'kind', relkind, 'hidden', hidden)), '[]') from rels),
   'cols', (select coalesce(json_agg(json_build_object('rel', attrelid::int8, 'name', attname, 'type', type,
              'cat', typcategory, 'notnull', attnotnull, 'hasdef', hasdef) order by attrelid, attnum), '[]') from cols),
   'cons', (select coalesce(json_agg(json_build_object('name', conname, 'type', contype, 'rel', conrelid::int8,
@@ -136,7 +150,7 @@ select json_build_object(
 )::text as catalog`;
 
 interface RawCatalog {
-  rels: { oid: number; name: string; kind: string }[];
+  rels: { oid: number; name: string; kind: string; hidden: boolean }[];
   cols: { rel: number; name: string; type: string; cat: string; notnull: boolean; hasdef: boolean }[];
   cons: { name: string; type: string; rel: number; frel: number; cols: string[] | null; fcols: string[] | null }[];
   viewdeps: { view: number; base: number; col: string }[];
@@ -169,7 +183,7 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     if (r.kind === 'c') composites.set(r.oid, rel);
     else {
       byOid.set(r.oid, rel);
-      relations.set(r.name, rel);
+      if (!r.hidden) relations.set(r.name, rel);
     }
   }
   for (const c of raw.cols) {
@@ -195,6 +209,8 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     }
   }
   inferViewKeys(raw, byOid, foreignKeys);
+  // Keys of tables outside the exposed schema served only to reach the views above.
+  const exposedKeys = foreignKeys.filter((fk) => relations.has(fk.table) && relations.has(fk.refTable));
   const functions = new Map<string, FunctionDef[]>();
   for (const p of raw.procs) {
     const modes = p.argmodes.length ? p.argmodes : p.argtypes.map(() => 'i');
@@ -234,7 +250,7 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     list.push(def);
     functions.set(p.name, list);
   }
-  return { fingerprint, relations, foreignKeys, functions, loadedAt: Date.now() };
+  return { fingerprint, relations, foreignKeys: exposedKeys, functions, loadedAt: Date.now() };
 }
 
 async function readFingerprint(db: Database): Promise<string> {
