@@ -19,8 +19,10 @@ export interface BackendConfig {
   publicUrl: string;
   /** Access token lifetime in seconds. */
   jwtExpirySeconds: number;
-  /** Largest request body the gateway accepts, in bytes. */
+  /** Largest request body the gateway accepts outside storage, in bytes. */
   maxBodyBytes: number;
+  /** Largest storage upload, in bytes (a bucket's own limit may be lower). */
+  maxUploadBytes: number;
   /** Extra settings read by providers and functions (payments, push, identity, ...). */
   env: Record<string, string | undefined>;
 }
@@ -69,7 +71,8 @@ export function configFromEnv(
     jwtSecret,
     publicUrl: overrides.publicUrl ?? env.BACKEND_PUBLIC_URL ?? `http://127.0.0.1:${port}`,
     jwtExpirySeconds: overrides.jwtExpirySeconds ?? Number(env.BACKEND_JWT_EXPIRY ?? 3600),
-    maxBodyBytes: overrides.maxBodyBytes ?? Number(env.BACKEND_MAX_BODY_BYTES ?? 60 * 1024 * 1024),
+    maxBodyBytes: overrides.maxBodyBytes ?? Number(env.BACKEND_MAX_BODY_BYTES ?? 16 * 1024 * 1024),
+    maxUploadBytes: overrides.maxUploadBytes ?? Number(env.BACKEND_MAX_UPLOAD_BYTES ?? 512 * 1024 * 1024),
     env: overrides.env ?? env,
   };
 }

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
+import { bodyLimit } from 'hono/body-limit';
 import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import type { IncomingMessage } from 'node:http';
@@ -75,13 +76,18 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
       maxAge: 86400,
     }),
   );
-  app.use('*', async (c, next) => {
-    const len = Number(c.req.header('content-length') ?? 0);
-    if (len > config.maxBodyBytes) {
-      return c.json({ code: 'PGRST413', message: 'Request body is too large', details: null, hint: null }, 413);
-    }
-    await next();
-  });
+  // Storage reads its own uploads under a larger cap; everything else is held to the body limit,
+  // whether or not the request states its length.
+  // Each answers in the error shape its own clients read.
+  const tooLarge = 'Request body is too large';
+  const limits: [string, Record<string, unknown>][] = [
+    ['/rest/*', { code: 'PGRST413', message: tooLarge, details: null, hint: null }],
+    ['/auth/*', { code: 413, error_code: 'request_too_large', msg: tooLarge }],
+    ['/functions/*', { error: tooLarge }],
+  ];
+  for (const [prefix, answer] of limits) {
+    app.use(prefix, bodyLimit({ maxSize: config.maxBodyBytes, onError: (c) => c.json(answer, 413) }));
+  }
   app.onError((err, c) => {
     if (err instanceof AuthError) {
       return c.json({ code: err.code, message: err.message, details: null, hint: null }, err.status as 401);

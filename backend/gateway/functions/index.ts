@@ -14,8 +14,7 @@ export function functionRoutes(deps: GatewayDeps): Hono {
   const app = new Hono();
   app.all('/:name', async (c) => {
     const name = c.req.param('name');
-    const fn = Object.prototype.hasOwnProperty.call(deps.functions, name) ? deps.functions[name] : undefined;
-    if (!fn) return jsonError(404, `Function not found: ${name}`);
+    // A bad token is refused before anything else is said about the function.
     let caller: Caller | null;
     try {
       const who = await deps.authenticate(c.req.raw);
@@ -24,6 +23,8 @@ export function functionRoutes(deps: GatewayDeps): Hono {
       if (e instanceof AuthError) return jsonError(401, e.message);
       throw e;
     }
+    const fn = Object.prototype.hasOwnProperty.call(deps.functions, name) ? deps.functions[name] : undefined;
+    if (!fn) return jsonError(404, `Function not found: ${name}`);
     const ctx: FunctionContext = {
       caller,
       config: deps.config,

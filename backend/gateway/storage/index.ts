@@ -209,7 +209,7 @@ export function storageRoutes(deps: GatewayDeps): Hono {
     const { bucket, key } = splitBucketAndKey(restOf(c, '/object/'), true);
     const upsert = alwaysUpsert || (c.req.header('x-upsert') ?? '').trim().toLowerCase() === 'true';
     const b = await asCaller(caller, (tx) => requireBucket(tx, bucket));
-    const maxBody = deps.config.maxBodyBytes;
+    const maxBody = deps.config.maxUploadBytes;
     const objectCap = b.file_size_limit !== null ? Math.min(b.file_size_limit, maxBody) : maxBody;
     const up = await readUpload(c.req.raw, objectCap, maxBody);
     if (!mimeAllowed(b.allowed_mime_types, up.mimetype)) throw invalidMimeType(up.mimetype);

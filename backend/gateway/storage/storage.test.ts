@@ -204,8 +204,8 @@ test('unknown buckets, size limits and content types are refused before anything
   assert.equal(ok.error, null);
 
   // The gateway's own body cap holds even for a body sent without a length.
-  const saved = tb.gateway.deps.config.maxBodyBytes;
-  tb.gateway.deps.config.maxBodyBytes = 1000;
+  const saved = tb.gateway.deps.config.maxUploadBytes;
+  tb.gateway.deps.config.maxUploadBytes = 1000;
   try {
     const stream = new ReadableStream<Uint8Array>({
       start(ctl) {
@@ -221,7 +221,7 @@ test('unknown buckets, size limits and content types are refused before anything
     assert.equal(res.status, 413);
     assert.equal((await res.json()).statusCode, '413');
   } finally {
-    tb.gateway.deps.config.maxBodyBytes = saved;
+    tb.gateway.deps.config.maxUploadBytes = saved;
   }
   assert.equal(await objectRow('test-private', `${alice.id}/big.bin`), null);
 });
