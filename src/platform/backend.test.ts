@@ -1,12 +1,6 @@
 // The backend adapter's session tracking, against the local test backend.
-/* eslint-disable @typescript-eslint/no-require-imports -- the fetch shim must precede undici */
 import { getBackend, hasSession, loadSession, setBackendForTesting } from './backend';
-
-// undici reports resource timing through a performance method jest's environment lacks; it
-// reads the method when it loads, so this comes before the test client is required.
-const perf = globalThis.performance as Performance & { markResourceTiming?: (...args: unknown[]) => void };
-if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => undefined;
-const { createUser, makeTestClient } = require('../testing/backend/client') as typeof import('../testing/backend/client');
+import { createUser, makeTestClient } from '../testing/backend/client';
 
 afterEach(() => setBackendForTesting(null));
 

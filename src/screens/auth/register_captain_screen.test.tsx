@@ -1,4 +1,3 @@
-import './test_fetch_timing';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { getBackend } from '../../platform/backend';

@@ -1,6 +1,5 @@
 // The role a user has is the backend's: nothing a signed-in client may write makes him an
 // administrator. Checked through the gateway with the user's own token.
-import './test_fetch_timing';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 

@@ -1,4 +1,3 @@
-import '../auth/test_fetch_timing';
 
 import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
