@@ -38,8 +38,9 @@ async function main() {
   await seedAssets(backend.gateway.deps.blobs);
 
   if (webBuildIsStale()) {
+    // --clear: the build inlines EXPO_PUBLIC_* settings, which the bundler's cache does not key on.
     console.log('Building the web app (expo export --platform web) ...');
-    const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
       cwd: root,
       stdio: 'inherit',
       env: { ...process.env, EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL ?? backend.url },
