@@ -19,7 +19,10 @@ export interface SplashScreenProps {
   image?: ImageSourcePropType | null;
 }
 
-export function SplashScreen({ image = null }: SplashScreenProps) {
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a bundled image asset
+const SPLASH_IMAGE: ImageSourcePropType = require('../../../assets/images/splash_image.png');
+
+export function SplashScreen({ image = SPLASH_IMAGE }: SplashScreenProps) {
   const mounted = useMountedRef();
   const { width } = useWindowDimensions();
   const [controller] = useState(() => new Animated.Value(0));
