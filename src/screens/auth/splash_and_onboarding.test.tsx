@@ -44,11 +44,15 @@ describe('SplashScreen', () => {
     expect(nav).toEqual([]);
   });
 
-  it('shows the bundled splash picture, and the gold anchor when there is none or it fails to load', () => {
+  it('shows the bundled splash picture by default', () => {
     recordNavigation({ signedIn: () => false });
-    const view = render(<SplashScreen />);
+    render(<SplashScreen />);
     expect(screen.getByTestId('splash-image')).toBeTruthy();
-    view.rerender(<SplashScreen image={null} />);
+  });
+
+  it('shows the gold anchor when there is no splash picture or it fails to load', () => {
+    recordNavigation({ signedIn: () => false });
+    const view = render(<SplashScreen image={null} />);
     expect(screen.getByTestId('splash-anchor')).toBeTruthy();
     view.rerender(<SplashScreen image={{ uri: 'file:///missing.png' }} />);
     fireEvent(screen.getByTestId('splash-image'), 'error');

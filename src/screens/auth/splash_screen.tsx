@@ -19,7 +19,6 @@ export interface SplashScreenProps {
   image?: ImageSourcePropType | null;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a bundled image asset
 const SPLASH_IMAGE: ImageSourcePropType = require('../../../assets/images/splash_image.png');
 
 export function SplashScreen({ image = SPLASH_IMAGE }: SplashScreenProps) {
