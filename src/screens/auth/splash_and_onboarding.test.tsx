@@ -50,10 +50,11 @@ describe('SplashScreen', () => {
     expect(screen.getByTestId('splash-image')).toBeTruthy();
   });
 
-  it('shows the gold anchor when there is no splash picture or it fails to load', () => {
+  it('shows the gold anchor when there is no splash picture or it fails to load', async () => {
     recordNavigation({ signedIn: () => false });
     const view = render(<SplashScreen image={null} />);
-    expect(screen.getByTestId('splash-anchor')).toBeTruthy();
+    // The icon font loads on the first icon's mount.
+    expect(await screen.findByTestId('splash-anchor')).toBeTruthy();
     view.rerender(<SplashScreen image={{ uri: 'file:///missing.png' }} />);
     fireEvent(screen.getByTestId('splash-image'), 'error');
     expect(screen.getByTestId('splash-anchor')).toBeTruthy();
