@@ -1,0 +1,1406 @@
+// Every REST read and direct write the app issues, exactly as the screens send it, against the
+// real domain schema and the demo world, as the kind of user whose screen sends it. Each row
+// names the shape, who sends it, the call, and what that screen relies on getting back.
+// Reads run first against the untouched world; writes follow in order, each building on the
+// ones before (registration, payment, the trip, its review), as they happen in the app.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createTestBackend, type TestBackend } from '../testing/index';
+import { buildShapeWorld, type Role, type ShapeWorld } from './shape_world';
+
+type Actor = Role | 'newcomer';
+type Row = Record<string, unknown>;
+
+interface Answer {
+  data: unknown;
+  error: { code?: string; message: string } | null;
+  status: number;
+}
+
+type Expectation =
+  | { kind: 'ok'; check: (data: unknown, w: ShapeWorld) => void | Promise<void> }
+  | { kind: 'fail'; status: number; code?: string; message?: RegExp };
+
+interface Shape {
+  id: string;
+  as: Actor;
+  /** What the issuing screen relies on. */
+  says: string;
+  call: (db: SupabaseClient, w: ShapeWorld) => PromiseLike<Answer>;
+  expect: Expectation;
+}
+
+const ok = (check: (data: unknown, w: ShapeWorld) => void | Promise<void> = () => undefined): Expectation => ({ kind: 'ok', check });
+const fails = (status: number, code?: string, message?: RegExp): Expectation => ({ kind: 'fail', status, code, message });
+
+const rows = (d: unknown): Row[] => {
+  assert.ok(Array.isArray(d), `expected a list, got ${JSON.stringify(d)}`);
+  return d as Row[];
+};
+const obj = (d: unknown): Row => {
+  assert.ok(d !== null && typeof d === 'object' && !Array.isArray(d), `expected one object, got ${JSON.stringify(d)}`);
+  return d as Row;
+};
+const ids = (d: unknown) => rows(d).map((r) => r.id);
+const pick = (r: Row, keys: string[]) => Object.fromEntries(keys.map((k) => [k, r[k]]));
+const time = (v: unknown) => (v === null || v === undefined ? Number.NEGATIVE_INFINITY : new Date(String(v)).getTime());
+function assertOrdered(list: Row[], key: string, dir: 'asc' | 'desc') {
+  for (let i = 1; i < list.length; i++) {
+    const [a, b] = [time(list[i - 1][key]), time(list[i][key])];
+    assert.ok(dir === 'asc' ? a <= b : a >= b, `${key} ${dir} at ${i}: ${list[i - 1][key]} then ${list[i][key]}`);
+  }
+}
+
+let tb: TestBackend;
+let w: ShapeWorld;
+const clients = {} as Record<Actor, SupabaseClient>;
+let newcomer: { id: string; email: string };
+
+before(async () => {
+  tb = await createTestBackend();
+  w = await buildShapeWorld(tb);
+  Object.assign(clients, w.client);
+  // a fresh sign-up (the auth trigger gives it a users row with the sign-up names)
+  const u = await tb.createUser({ metadata: { first_name: 'Nora', last_name: 'Quinn', full_name: 'Nora Quinn' } });
+  newcomer = { id: u.id, email: u.email };
+  clients.newcomer = u.client;
+});
+after(async () => {
+  await tb?.close();
+});
+
+const SELECT_TOURNAMENTS_TODAY = 'id, name, short_name, entry_fee, captains_bag_enabled, captain_activation_fee, calcutta_price';
+const SELECT_ACTIVE_TRIP =
+  'id, team_name, slot, trip_date, tournament_id, dropoff_place_name, weigh_station_id, started_at, tournaments(name, short_name, max_catches_per_trip)';
+const SELECT_OPEN_ALERTS =
+  'id, species, landing_video_path, landing_video_hash, landing_video_size_mb, landing_video_duration_sec, landing_video_recorded_at';
+const SELECT_CONSOLE_TRIPS =
+  'id, team_name, slot, started_at, ended_at, status, tournament_id, weigh_station_id, weighmaster_certified, weighmaster_certified_at, tournaments(name, short_name, max_trip_duration_hours), weighmaster_stations(name)';
+
+const READS: Shape[] = [
+  {
+    id: 'S1',
+    as: 'captain',
+    says: "the centre button finds the user's active entry and its tournament's logo",
+    call: (db, w) => db.from('trip_entries').select('id, tournaments(logo_url)').eq('user_id', w.user.captain).eq('status', 'active').limit(1).maybeSingle(),
+    expect: ok((d, w) => assert.deepEqual(d, { id: w.liveEntry, tournaments: { logo_url: null } })),
+  },
+  {
+    id: 'S1',
+    as: 'angler',
+    says: 'a user without an active entry gets no row and no error',
+    call: (db, w) => db.from('trip_entries').select('id, tournaments(logo_url)').eq('user_id', w.user.angler).eq('status', 'active').limit(1).maybeSingle(),
+    expect: ok((d) => assert.equal(d, null)),
+  },
+  {
+    id: 'S2',
+    as: 'angler',
+    says: 'the feed lists the approved catches of every tournament, newest first, with entry, boat, species and media',
+    call: (db) =>
+      db
+        .from('catches')
+        .select('*, trip_entries(trip_date, slot, captain_profiles(vessel_name)), species_catalog(name), catch_media(id, media_type, storage_path)')
+        .eq('status', 'approved')
+        .order('created_at', { ascending: false })
+        .limit(50),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.equal(list.length, 7);
+      assert.ok(list.every((r) => r.status === 'approved'));
+      assertOrdered(list, 'created_at', 'desc');
+      const live = list.find((r) => r.id === w.liveCatch.approved)!;
+      assert.deepEqual(live.trip_entries, { trip_date: w.today, slot: 'am', captain_profiles: { vessel_name: 'Reel Deal' } });
+      assert.deepEqual(live.species_catalog, { name: 'Mahi-Mahi' });
+      assert.deepEqual((live.catch_media as Row[]).map((m) => m.media_type).sort(), ['hold_photo', 'landing_video', 'weighin_video']);
+      assert.equal(live.team_name, 'Reel Deal Crew');
+      assert.equal(live.weight_lbs, 18.4);
+      // the angler's contact details are not for every reader of the feed
+      assert.ok(list.every((r) => r.angler_phone === null && r.angler_email === null));
+    }),
+  },
+  {
+    id: 'S3',
+    as: 'angler',
+    says: 'the feed lists the newest Fish On alerts of every tournament with all their columns',
+    call: (db) => db.from('fish_on_alerts').select('*').order('created_at', { ascending: false }).limit(50),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.deepEqual(ids(list), [w.openAlert, w.weighedAlert]);
+      assert.deepEqual(pick(list[0], ['team_name', 'species', 'dropoff_place_name']), {
+        team_name: 'Reel Deal Crew',
+        species: 'Snook',
+        dropoff_place_name: 'Bahia Mar Fuel Dock',
+      });
+    }),
+  },
+  {
+    id: 'S4',
+    as: 'angler',
+    says: "the bell counts the user's own unread notifications",
+    call: (db, w) => db.from('notifications').select('id').eq('user_id', w.user.angler).eq('is_read', false),
+    expect: ok((d) => assert.equal(rows(d).length, 2)),
+  },
+  {
+    id: 'S4',
+    as: 'captain',
+    says: "another user's notifications are not counted for him",
+    call: (db, w) => db.from('notifications').select('id').eq('user_id', w.user.angler).eq('is_read', false),
+    expect: ok((d) => assert.deepEqual(d, [])),
+  },
+  {
+    id: 'S5',
+    as: 'angler',
+    says: 'the December banner finds the next reveal from the local wall-clock time',
+    call: (db, w) =>
+      db
+        .from('tournaments')
+        .select('id, name, reveal_at')
+        .eq('is_active', true)
+        .not('reveal_at', 'is', null)
+        .gte('reveal_at', w.localNow)
+        .order('reveal_at', { ascending: true })
+        .limit(1)
+        .maybeSingle(),
+    expect: ok((d, w) => {
+      const r = obj(d);
+      assert.deepEqual(pick(r, ['id', 'name']), { id: w.live, name: 'Tarnbrook Summer Slam' });
+      assert.ok(time(r.reveal_at) > Date.now());
+    }),
+  },
+  {
+    id: 'S6',
+    as: 'captain',
+    says: "the payment poll reads the entry's payment status",
+    call: (db, w) => db.from('trip_entries').select('payment_status').eq('id', w.liveEntry).maybeSingle(),
+    expect: ok((d) => assert.deepEqual(d, { payment_status: 'paid' })),
+  },
+  {
+    id: 'S6',
+    as: 'captain',
+    says: 'a missing row answers null, not an error',
+    call: (db) => db.from('trip_entries').select('payment_status').eq('id', randomUUID()).maybeSingle(),
+    expect: ok((d) => assert.equal(d, null)),
+  },
+  {
+    id: 'S7',
+    as: 'sponsor',
+    says: 'the sponsor hub lists the active tournaments that have sponsor seats',
+    call: (db) => db.from('sponsor_categories').select('tournament_id, tournaments!inner(id, name, short_name, logo_url, is_active)').eq('is_active', true),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.equal(list.length, 2);
+      for (const r of list) {
+        assert.deepEqual(r, {
+          tournament_id: w.live,
+          tournaments: { id: w.live, name: 'Tarnbrook Summer Slam', short_name: 'Summer Slam', logo_url: null, is_active: true },
+        });
+      }
+    }),
+  },
+  {
+    id: 'S8',
+    as: 'sponsor',
+    says: "the sponsor lists his own banners that are not removed, newest first",
+    call: (db, w) => db.from('sponsor_banners').select('*').eq('sponsor_id', w.sponsorProfile).neq('status', 'removed').order('created_at', { ascending: false }),
+    expect: ok((d, w) => {
+      assert.deepEqual(ids(d), [w.banners.pending, w.banners.approved]);
+      assert.equal(rows(d)[1].image_url, 'https://vancebait.example/approved.png');
+    }),
+  },
+  {
+    id: 'S8',
+    as: 'angler',
+    says: "another user does not see a sponsor's banner list",
+    call: (db, w) => db.from('sponsor_banners').select('*').eq('sponsor_id', w.sponsorProfile).neq('status', 'removed').order('created_at', { ascending: false }),
+    expect: ok((d) => assert.deepEqual(d, [])),
+  },
+  {
+    id: 'S9',
+    as: 'captain',
+    says: "team registration finds the captain's one profile",
+    call: (db, w) => db.from('captain_profiles').select('id').eq('user_id', w.user.captain).single(),
+    expect: ok((d, w) => assert.deepEqual(d, { id: w.profile.captain })),
+  },
+  {
+    id: 'S9',
+    as: 'angler',
+    says: 'a user without a captain profile gets 406 PGRST116, which the screen shows as a load error',
+    call: (db, w) => db.from('captain_profiles').select('id').eq('user_id', w.user.angler).single(),
+    expect: fails(406, 'PGRST116'),
+  },
+  {
+    id: 'S10',
+    as: 'captain',
+    says: 'registration offers the active tournaments running today, by name',
+    call: (db, w) =>
+      db.from('tournaments').select(SELECT_TOURNAMENTS_TODAY).eq('is_active', true).lte('start_date', w.today).gte('end_date', w.today).order('name', { ascending: true }),
+    expect: ok((d, w) =>
+      assert.deepEqual(d, [
+        {
+          id: w.live,
+          name: 'Tarnbrook Summer Slam',
+          short_name: 'Summer Slam',
+          entry_fee: 250,
+          captains_bag_enabled: true,
+          captain_activation_fee: 50,
+          calcutta_price: 25,
+        },
+      ]),
+    ),
+  },
+  {
+    id: 'S11',
+    as: 'captain',
+    says: "registration lists the captain's paid web entries waiting for a trip",
+    call: (db, w) =>
+      db
+        .from('trip_entries')
+        .select('id, tournament_id, team_name, team_captain_name, total_amount, created_at')
+        .eq('captain_id', w.profile.captain)
+        .eq('source', 'web')
+        .eq('status', 'awaiting_trip')
+        .eq('payment_status', 'paid')
+        .is('trip_id', null)
+        .order('created_at', { ascending: false }),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.deepEqual(
+        list.map((r) => pick(r, ['id', 'tournament_id', 'team_name', 'team_captain_name', 'total_amount'])),
+        [{ id: w.webEntry, tournament_id: w.live, team_name: 'Web Walk-ons', team_captain_name: 'Ben Hollis', total_amount: 267.5 }],
+      );
+    }),
+  },
+  {
+    id: 'S12',
+    as: 'captain',
+    says: "registration offers the assigned weighmasters' stations, by name",
+    call: (db, w) => db.from('weighmaster_stations').select('id, name').in('weighmaster_user_id', [w.user.weighmaster, w.user.weighmaster2]).order('name', { ascending: true }),
+    expect: ok((d, w) =>
+      assert.deepEqual(d, [
+        { id: w.station.weighmaster, name: 'Bahia Mar Fuel Dock' },
+        { id: w.station.weighmaster2, name: 'Sailfish Marina' },
+      ]),
+    ),
+  },
+  {
+    id: 'S13',
+    as: 'captain',
+    says: "registration offers the tournament's calcutta species in display order",
+    call: (db, w) =>
+      db
+        .from('tournament_species')
+        .select('species_id, display_order, species_catalog:species_id(name)')
+        .eq('tournament_id', w.live)
+        .eq('calcutta_eligible', true)
+        .order('display_order', { ascending: true }),
+    expect: ok((d, w) =>
+      assert.deepEqual(d, [
+        { species_id: w.species['Snook'], display_order: 1, species_catalog: { name: 'Snook' } },
+        { species_id: w.species['Mahi-Mahi'], display_order: 2, species_catalog: { name: 'Mahi-Mahi' } },
+        { species_id: w.species['Wahoo'], display_order: 3, species_catalog: { name: 'Wahoo' } },
+      ]),
+    ),
+  },
+  {
+    id: 'S14',
+    as: 'captain',
+    says: "accepting a web entry shows the calcuttas already paid with it",
+    call: (db, w) => db.from('entry_calcuttas').select('species_catalog:species_id(name)').eq('entry_id', w.webEntry).eq('payment_status', 'paid'),
+    expect: ok((d) => assert.deepEqual(d, [{ species_catalog: { name: 'Snook' } }])),
+  },
+  {
+    id: 'S15',
+    as: 'captain',
+    says: "the live trip finds the captain's active trip with its tournament",
+    call: (db, w) =>
+      db.from('trips').select(SELECT_ACTIVE_TRIP).eq('captain_id', w.profile.captain).eq('status', 'active').order('started_at', { ascending: false, nullsFirst: false }),
+    expect: ok((d, w) => {
+      const [trip, ...rest] = rows(d);
+      assert.deepEqual(rest, []);
+      assert.deepEqual(pick(trip, ['id', 'team_name', 'slot', 'trip_date', 'tournament_id', 'dropoff_place_name', 'weigh_station_id', 'tournaments']), {
+        id: w.liveTrip,
+        team_name: 'Reel Deal Crew',
+        slot: 'am',
+        trip_date: w.today,
+        tournament_id: w.live,
+        dropoff_place_name: 'Bahia Mar Fuel Dock',
+        weigh_station_id: w.station.weighmaster,
+        tournaments: { name: 'Tarnbrook Summer Slam', short_name: 'Summer Slam', max_catches_per_trip: null },
+      });
+      assert.ok(trip.started_at);
+    }),
+  },
+  {
+    id: 'S16',
+    as: 'captain',
+    says: "the FISH ON sheet offers the tournament's species names in display order",
+    call: (db, w) => db.from('tournament_species').select('display_order, species_catalog!inner(name)').eq('tournament_id', w.live).order('display_order', { ascending: true }),
+    expect: ok((d) =>
+      assert.deepEqual(
+        rows(d).map((r) => (r.species_catalog as Row).name),
+        ['Snook', 'Mahi-Mahi', 'Wahoo', 'Kingfish', 'Sailfish'],
+      ),
+    ),
+  },
+  {
+    id: 'S17',
+    as: 'captain',
+    says: "the weigh-in finds the trip's open alerts (no catch attached yet) with their landing videos",
+    call: (db, w) => db.from('fish_on_alerts').select(SELECT_OPEN_ALERTS).eq('trip_id', w.liveTrip).is('catch_id', null).order('created_at', { ascending: true, nullsFirst: false }),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.deepEqual(ids(list), [w.openAlert]);
+      assert.deepEqual(pick(list[0], ['species', 'landing_video_hash', 'landing_video_size_mb', 'landing_video_duration_sec']), {
+        species: 'Snook',
+        landing_video_hash: 'abc123',
+        landing_video_size_mb: 12.5,
+        landing_video_duration_sec: 31,
+      });
+      assert.ok(String(list[0].landing_video_path).endsWith('/2_landing.mp4'));
+    }),
+  },
+  {
+    id: 'S18',
+    as: 'captain',
+    says: 'the weigh-in offers the species with their scoring',
+    call: (db, w) =>
+      db
+        .from('tournament_species')
+        .select('species_id, display_order, scoring_method, count_value_lbs, species_catalog!inner(id, name)')
+        .eq('tournament_id', w.live)
+        .order('display_order', { ascending: true, nullsFirst: false }),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.equal(list.length, 5);
+      assert.deepEqual(list[4], {
+        species_id: w.species['Sailfish'],
+        display_order: 5,
+        scoring_method: 'count',
+        count_value_lbs: 50,
+        species_catalog: { id: w.species['Sailfish'], name: 'Sailfish' },
+      });
+      assert.equal(list[0].scoring_method, 'weight');
+    }),
+  },
+  {
+    id: 'S19',
+    as: 'captain',
+    says: "the weigh-in suggests the trip's anglers with their contact details, newest first",
+    call: (db, w) =>
+      db
+        .from('catches')
+        .select('angler_display_name, angler_phone, angler_email, angler_social_handle, angler_social_platform, created_at')
+        .eq('trip_id', w.liveTrip)
+        .not('angler_display_name', 'is', null)
+        .order('created_at', { ascending: false, nullsFirst: false }),
+    expect: ok((d) => {
+      const list = rows(d);
+      assert.equal(list.length, 3);
+      assertOrdered(list, 'created_at', 'desc');
+      const ben = list.find((r) => r.angler_display_name === 'Ben Hollis')!;
+      assert.deepEqual(pick(ben, ['angler_phone', 'angler_email']), { angler_phone: '9545550112', angler_email: 'ben@example.test' });
+      assert.equal(list.find((r) => r.angler_display_name === 'Ann Marsh')!.angler_phone, '9545550111');
+    }),
+  },
+  {
+    id: 'S20',
+    as: 'captain',
+    says: 'the Fish On chat lists its messages, oldest first, for the captain',
+    call: (db, w) => db.from('fish_on_messages').select('id, sender_id, body, created_at').eq('alert_id', w.openAlert).order('created_at', { ascending: true }),
+    expect: ok((d, w) => {
+      assert.deepEqual(ids(d), w.chatMessages);
+      assert.deepEqual(rows(d)[0].sender_id, w.user.captain);
+    }),
+  },
+  {
+    id: 'S20',
+    as: 'weighmaster',
+    says: 'the claiming weighmaster reads the same chat',
+    call: (db, w) => db.from('fish_on_messages').select('id, sender_id, body, created_at').eq('alert_id', w.openAlert).order('created_at', { ascending: true }),
+    expect: ok((d, w) => assert.deepEqual(rows(d).map((r) => [r.id, r.body]), [[w.chatMessages[0], 'On our way in'], [w.chatMessages[1], 'See you at the dock']])),
+  },
+  {
+    id: 'S20',
+    as: 'angler',
+    says: 'a user outside the chat reads none of it',
+    call: (db, w) => db.from('fish_on_messages').select('id, sender_id, body, created_at').eq('alert_id', w.openAlert).order('created_at', { ascending: true }),
+    expect: ok((d) => assert.deepEqual(d, [])),
+  },
+  {
+    id: 'S21',
+    as: 'captain',
+    says: "the trip review lists the entry's catches, oldest first, with media and species",
+    call: (db, w) =>
+      db.from('catches').select('*, catch_media(id, media_type, storage_path), species_catalog(name)').eq('entry_id', w.finishedEntry.captain).order('created_at', { ascending: true }),
+    expect: ok((d) => {
+      const list = rows(d);
+      assert.deepEqual(list.map((r) => [(r.species_catalog as Row).name, r.weight_lbs]), [['Snook', 24.6], ['Mahi-Mahi', 31.2], ['Wahoo', 42.8]]);
+      assert.ok(list.every((r) => Array.isArray(r.catch_media)));
+    }),
+  },
+  {
+    id: 'S21',
+    as: 'captain',
+    says: "the live entry's review shows every status with its media",
+    call: (db, w) => db.from('catches').select('*, catch_media(id, media_type, storage_path), species_catalog(name)').eq('entry_id', w.liveEntry).order('created_at', { ascending: true }),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.deepEqual(new Set(ids(list)), new Set([w.liveCatch.approved, w.liveCatch.pending, w.liveCatch.rejected]));
+      assertOrdered(list, 'created_at', 'asc');
+      assert.equal((list.find((r) => r.id === w.liveCatch.approved)!.catch_media as Row[]).length, 3);
+    }),
+  },
+  {
+    id: 'S22',
+    as: 'captain',
+    says: "registration verification lists the entry's roster, team captain first",
+    call: (db, w) => db.from('entry_anglers').select('name, is_primary').eq('entry_id', w.liveEntry).order('is_primary', { ascending: false }),
+    expect: ok((d) => assert.deepEqual(d, [{ name: 'Ann Marsh', is_primary: true }, { name: 'Ben Hollis', is_primary: false }])),
+  },
+  {
+    id: 'S23',
+    as: 'angler',
+    says: "any visitor of the trip detail reads the roster by trip_entry_id, without the phones",
+    call: (db, w) => db.from('entry_anglers').select('*').eq('trip_entry_id', w.liveEntry),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.deepEqual(list.map((r) => r.name).sort(), ['Ann Marsh', 'Ben Hollis']);
+      assert.ok(list.every((r) => r.entry_id === w.liveEntry && r.trip_entry_id === w.liveEntry && r.phone === null));
+    }),
+  },
+  {
+    id: 'S23',
+    as: 'captain',
+    says: "the entry's boat captain sees the roster's phones",
+    call: (db, w) => db.from('entry_anglers').select('*').eq('trip_entry_id', w.liveEntry),
+    expect: ok((d) => assert.deepEqual(rows(d).map((r) => r.phone).sort(), ['9545550111', '9545550112'])),
+  },
+  {
+    id: 'S24',
+    as: 'angler',
+    says: 'the catch detail reads one catch with its trip, boat and species',
+    call: (db, w) =>
+      db
+        .from('catches')
+        .select('*, trip_entries(trip_date, slot, captain_id, captain_profiles(vessel_name, home_port)), species_catalog(name)')
+        .eq('id', w.liveCatch.approved)
+        .single(),
+    expect: ok((d, w) => {
+      const r = obj(d);
+      assert.deepEqual(r.trip_entries, {
+        trip_date: w.today,
+        slot: 'am',
+        captain_id: w.profile.captain,
+        captain_profiles: { vessel_name: 'Reel Deal', home_port: 'Lighthouse Point Marina' },
+      });
+      assert.deepEqual(r.species_catalog, { name: 'Mahi-Mahi' });
+      assert.equal(r.status, 'approved');
+    }),
+  },
+  {
+    id: 'S24',
+    as: 'angler',
+    says: 'an unknown catch is a 406, shown as "Catch not found."',
+    call: (db) => db.from('catches').select('*, trip_entries(trip_date, slot, captain_id, captain_profiles(vessel_name, home_port)), species_catalog(name)').eq('id', randomUUID()).single(),
+    expect: fails(406, 'PGRST116'),
+  },
+  {
+    id: 'S25',
+    as: 'captain',
+    says: 'the activation screen lists the active tournaments that charge a fee, by start date',
+    call: (db) =>
+      db
+        .from('tournaments')
+        .select('id, name, short_name, captain_activation_fee, is_active, start_date, end_date')
+        .eq('is_active', true)
+        .gt('captain_activation_fee', 0)
+        .order('start_date', { ascending: true }),
+    expect: ok((d, w) => {
+      assert.deepEqual(ids(d), [w.finished, w.live]);
+      assert.ok(rows(d).every((r) => r.captain_activation_fee === 50 && /^\d{4}-\d{2}-\d{2}$/.test(String(r.start_date))));
+    }),
+  },
+  {
+    id: 'S26',
+    as: 'weighmaster',
+    says: "the console lists the active and completed trips of the weighmaster's tournaments with tournament and station",
+    call: (db, w) =>
+      db.from('trips').select(SELECT_CONSOLE_TRIPS).in('tournament_id', [w.live, w.finished]).in('status', ['active', 'completed']).order('started_at', { ascending: true, nullsFirst: false }),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.equal(list.length, 4);
+      assertOrdered(list, 'started_at', 'asc');
+      const live = list[list.length - 1];
+      assert.equal(live.id, w.liveTrip);
+      assert.deepEqual(pick(live, ['status', 'weighmaster_certified', 'tournaments', 'weighmaster_stations']), {
+        status: 'active',
+        weighmaster_certified: false,
+        tournaments: { name: 'Tarnbrook Summer Slam', short_name: 'Summer Slam', max_trip_duration_hours: 8 },
+        weighmaster_stations: { name: 'Bahia Mar Fuel Dock' },
+      });
+      assert.equal(list[0].id, w.finishedTrip.captain);
+      assert.equal(list[0].weighmaster_certified, true);
+    }),
+  },
+  {
+    id: 'S27',
+    as: 'weighmaster',
+    says: "the console lists every catch of its tournaments' entries (a very long id list), newest first",
+    call: (db, w) =>
+      db
+        .from('catches')
+        .select('*, catch_media(id, media_type, storage_path), trip_entries(trip_date, slot, team_name, tournaments(name, short_name)), species_catalog(name)')
+        .in('entry_id', [...w.allEntries, ...Array.from({ length: 1500 }, () => randomUUID())])
+        .order('created_at', { ascending: false, nullsFirst: false }),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.equal(list.length, 9);
+      assertOrdered(list, 'created_at', 'desc');
+      assert.deepEqual(new Set(list.map((r) => r.status)), new Set(['approved', 'pending', 'rejected']));
+      const pending = list.find((r) => r.id === w.liveCatch.pending)!;
+      assert.deepEqual(pending.trip_entries, {
+        trip_date: w.today,
+        slot: 'am',
+        team_name: 'Reel Deal Crew',
+        tournaments: { name: 'Tarnbrook Summer Slam', short_name: 'Summer Slam' },
+      });
+      // the tournament's weighmaster sees the angler's contact for the weigh-in
+      assert.equal(pending.angler_phone, '9545550112');
+    }),
+  },
+  {
+    id: 'S28',
+    as: 'weighmaster',
+    says: "the console lists the alerts of the weighmaster's tournaments with the tournament's names",
+    call: (db, w) =>
+      db.from('fish_on_alerts').select('*, tournaments(name, short_name)').in('tournament_id', [w.live, w.finished]).order('created_at', { ascending: false, nullsFirst: false }).limit(50),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.deepEqual(ids(list), [w.openAlert, w.weighedAlert]);
+      assert.equal(list[0].claimed_by, w.user.weighmaster);
+      assert.deepEqual(list[0].tournaments, { name: 'Tarnbrook Summer Slam', short_name: 'Summer Slam' });
+    }),
+  },
+  {
+    id: 'S29',
+    as: 'angler',
+    says: 'the class lists the saltwater lessons in order, sections as JSON',
+    call: (db) => db.from('wm_class_lessons').select('id, module_no, title, subtitle, sections, bottom_line').eq('water_type', 'saltwater').order('sort', { ascending: true }),
+    expect: ok((d) =>
+      assert.deepEqual(d, [
+        { id: 'shape-salt-1', module_no: 1, title: 'Scales', subtitle: 'Certified gear', sections: [{ heading: 'Calibrate', bullets: ['Zero the scale'] }], bottom_line: '' },
+        { id: 'shape-salt-2', module_no: 2, title: 'The weigh-in', subtitle: '', sections: [{ heading: 'At the dock', bullets: ['Tail up', 'Flag visible'] }], bottom_line: 'Film it all' },
+      ]),
+    ),
+  },
+  {
+    id: 'S30',
+    as: 'angler',
+    says: "the leaderboard reads the tournament's approved catches with their entry and boat, uncapped",
+    call: (db, w) =>
+      db
+        .from('catches')
+        .select('id, team_name, weight_lbs, species_id, entry_id, trip_entries!inner(tournament_id, captain_id, captain_profiles(vessel_name))')
+        .eq('status', 'approved')
+        .eq('trip_entries.tournament_id', w.finished),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.equal(list.length, 6);
+      assert.ok(list.every((r) => (r.trip_entries as Row).tournament_id === w.finished));
+      const boats = new Set(list.map((r) => ((r.trip_entries as Row).captain_profiles as Row).vessel_name));
+      assert.deepEqual(boats, new Set(['Reel Deal', 'Salt Shaker']));
+    }),
+  },
+  {
+    id: 'S31',
+    as: 'angler',
+    says: "the leaderboard reads the tournament's species with their award rules",
+    call: (db, w) =>
+      db
+        .from('tournament_species')
+        .select('species_id, scoring_method, count_value_lbs, display_order, award_eligible, captains_bag_eligible, species_catalog(name)')
+        .eq('tournament_id', w.live)
+        .order('display_order', { ascending: true, nullsFirst: false }),
+    expect: ok((d) =>
+      assert.deepEqual(
+        rows(d).map((r) => [(r.species_catalog as Row).name, r.award_eligible, r.captains_bag_eligible]),
+        [['Snook', true, true], ['Mahi-Mahi', true, true], ['Wahoo', true, true], ['Kingfish', false, true], ['Sailfish', true, true]],
+      ),
+    ),
+  },
+  {
+    id: 'S32',
+    as: 'angler',
+    says: "the reveal reads the tournament's approved catches, heaviest first, with the team's anglers",
+    call: (db, w) =>
+      db
+        .from('catches')
+        .select('species_id, weight_lbs, entry_id, trip_entries!inner(team_name, entry_anglers(name))')
+        .eq('status', 'approved')
+        .eq('trip_entries.tournament_id', w.finished)
+        .order('weight_lbs', { ascending: false, nullsFirst: false }),
+    expect: ok((d) => {
+      const list = rows(d);
+      assert.deepEqual(list.map((r) => r.weight_lbs), [42.8, 31.2, 27.1, 24.6, 22.4, 18.9]);
+      assert.deepEqual(list[0].trip_entries, { team_name: 'Reel Deal Crew', entry_anglers: [{ name: 'Ann Marsh' }, { name: 'Ben Hollis' }] });
+    }),
+  },
+  {
+    id: 'S33',
+    as: 'angler',
+    says: 'the reveal names species by id',
+    call: (db, w) => db.from('species_catalog').select('id, name').in('id', [w.species['Snook'], w.species['Wahoo']]),
+    expect: ok((d) => assert.deepEqual(rows(d).map((r) => r.name).sort(), ['Snook', 'Wahoo'])),
+  },
+  {
+    id: 'S34',
+    as: 'angler',
+    says: "the reveal reads the tournament's live state",
+    call: (db, w) => db.from('reveal_state').select('*').eq('tournament_id', w.finished).maybeSingle(),
+    expect: ok((d, w) => {
+      assert.deepEqual(pick(obj(d), ['tournament_id', 'is_live', 'current_step']), { tournament_id: w.finished, is_live: false, current_step: 0 });
+    }),
+  },
+  {
+    id: 'S35',
+    as: 'angler',
+    says: 'any visitor of the trip detail reads the entry with its boat; the keyword and contacts stay hidden',
+    call: (db, w) => db.from('trip_entries').select('*, captain_profiles(vessel_name, home_port, vessel_make_model)').eq('id', w.liveEntry).single(),
+    expect: ok((d) => {
+      const r = obj(d);
+      assert.deepEqual(r.captain_profiles, { vessel_name: 'Reel Deal', home_port: 'Lighthouse Point Marina', vessel_make_model: 'Yellowfin 36 Offshore' });
+      assert.deepEqual(pick(r, ['status', 'team_name', 'daily_keyword', 'team_captain_phone', 'team_captain_email']), {
+        status: 'active',
+        team_name: 'Reel Deal Crew',
+        daily_keyword: null,
+        team_captain_phone: null,
+        team_captain_email: null,
+      });
+    }),
+  },
+  {
+    id: 'S35',
+    as: 'captain',
+    says: "the entry's owner reads its daily keyword",
+    call: (db, w) => db.from('trip_entries').select('*, captain_profiles(vessel_name, home_port, vessel_make_model)').eq('id', w.liveEntry).single(),
+    expect: ok((d) => assert.match(String(obj(d).daily_keyword), /^[A-Z]+$/)),
+  },
+  {
+    id: 'S36',
+    as: 'captain',
+    says: "my profile lists the approved catches of the user's own entries, newest first",
+    call: (db, w) =>
+      db.from('catches').select('*, trip_entries!inner(trip_date, slot)').eq('status', 'approved').eq('trip_entries.user_id', w.user.captain).order('created_at', { ascending: false }),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.equal(list.length, 4);
+      assertOrdered(list, 'created_at', 'desc');
+      assert.ok(list.every((r) => r.status === 'approved' && Object.keys(r.trip_entries as Row).join() === 'trip_date,slot'));
+      assert.ok(ids(list).includes(w.liveCatch.approved));
+    }),
+  },
+  {
+    id: 'S37',
+    as: 'director',
+    says: "a director's profile counts the entries of his tournaments waiting for verification",
+    call: (db, w) => db.from('trip_entries').select('id').eq('status', 'pending_verification').in('tournament_id', [w.live, w.finished]),
+    expect: ok((d, w) => assert.deepEqual(d, [{ id: w.verifyEntry }])),
+  },
+  {
+    id: 'S38',
+    as: 'angler',
+    says: "a captain's page lists his placements by place, with the tournament's names",
+    call: (db, w) => db.from('tournament_placements').select('id, category, place, tournaments(name, short_name)').eq('captain_user_id', w.user.captain2).order('place', { ascending: true }),
+    expect: ok((d) =>
+      assert.deepEqual(
+        rows(d).map((r) => [r.category, r.place, r.tournaments]),
+        [
+          ['Snook', 1, { name: 'Tarnbrook Spring Classic', short_name: 'Spring Classic' }],
+          ['Overall', 2, { name: 'Tarnbrook Spring Classic', short_name: 'Spring Classic' }],
+        ],
+      ),
+    ),
+  },
+  {
+    id: 'S39',
+    as: 'angler',
+    says: 'the captain directory lists every captain with his name, by vessel; sell codes and payout ids stay private',
+    call: (db) => db.from('captain_profiles').select('*, users(first_name, last_name)').order('vessel_name', { ascending: true, nullsFirst: false }),
+    expect: ok((d) => {
+      const list = rows(d);
+      assert.deepEqual(
+        list.map((r) => [r.vessel_name, r.users]),
+        [
+          ['Reel Deal', { first_name: 'Carlos', last_name: 'Reyes' }],
+          ['Salt Shaker', { first_name: 'Maria', last_name: 'Santos' }],
+        ],
+      );
+      assert.ok(list.every((r) => r.sell_code === null && r.stripe_account_id === null));
+    }),
+  },
+  {
+    id: 'S39',
+    as: 'captain',
+    says: "a captain finds his own sell code in the list (the entry link)",
+    call: (db) => db.from('captain_profiles').select('*, users(first_name, last_name)').order('vessel_name', { ascending: true, nullsFirst: false }),
+    expect: ok((d) => {
+      const [own, other] = rows(d);
+      assert.match(String(own.sell_code), /^[A-Z0-9]{6}$/);
+      assert.equal(other.sell_code, null);
+    }),
+  },
+  {
+    id: 'S40',
+    as: 'angler',
+    says: 'the tournament browser lists the active tournaments of the chosen state, by name',
+    call: (db) => db.from('tournaments').select('*').eq('is_active', true).eq('state', 'FL').order('name', { ascending: true, nullsFirst: false }),
+    expect: ok((d, w) => {
+      assert.deepEqual(ids(d), [w.finished, w.live]);
+      const live = rows(d)[1];
+      assert.ok(Array.isArray(live.jackpot_prizes) && Array.isArray(live.counties));
+      assert.equal(live.entry_fee, 250);
+    }),
+  },
+  {
+    id: 'S41',
+    as: 'director',
+    says: 'the wizard finds weighmasters by first or last name',
+    call: (db) =>
+      db.from('users').select('id, first_name, last_name, role').or('first_name.ilike."%bren%",last_name.ilike."%bren%"').order('first_name', { ascending: true, nullsFirst: false }).limit(20),
+    expect: ok((d, w) => assert.deepEqual(d, [{ id: w.user.weighmaster, first_name: 'Walt', last_name: 'Brennan', role: null }])),
+  },
+  {
+    id: 'S41',
+    as: 'director',
+    says: 'commas, dots and parentheses inside the quoted pattern do not split the condition',
+    call: (db) =>
+      db.from('users').select('id, first_name, last_name, role').or('first_name.ilike."%te,s(t)%",last_name.ilike."%te,s(t)%"').order('first_name', { ascending: true, nullsFirst: false }).limit(20),
+    expect: ok((d) => assert.deepEqual(d, [])),
+  },
+  {
+    id: 'S42',
+    as: 'director',
+    says: "the director's list shows the tournaments he directs",
+    call: (db, w) => db.from('tournament_directors').select('tournament_id, tournaments(id, name, logo_url, is_active, creation_fee_paid, setup_type)').eq('user_id', w.user.director),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.deepEqual(new Set(list.map((r) => r.tournament_id)), new Set([w.live, w.finished]));
+      assert.deepEqual(
+        list.find((r) => r.tournament_id === w.live)!.tournaments,
+        { id: w.live, name: 'Tarnbrook Summer Slam', logo_url: null, is_active: true, creation_fee_paid: true, setup_type: 'self_serve' },
+      );
+    }),
+  },
+  {
+    id: 'S43',
+    as: 'director',
+    says: "the director panel counts the catches of his tournaments' entries waiting for review",
+    call: (db, w) => db.from('catches').select('id').in('entry_id', w.allEntries).or('status.eq.pending,status.eq.pending_admin_review,status.eq.flagged'),
+    expect: ok((d, w) => assert.deepEqual(d, [{ id: w.liveCatch.pending }])),
+  },
+  {
+    id: 'S44',
+    as: 'director',
+    says: "the reveal control previews one species' heaviest approved catches with the team's anglers",
+    call: (db, w) =>
+      db
+        .from('catches')
+        .select('weight_lbs, entry_id, trip_entries!inner(id, team_name, entry_anglers(name))')
+        .eq('status', 'approved')
+        .eq('species_id', w.species['Mahi-Mahi'])
+        .eq('trip_entries.tournament_id', w.finished)
+        .order('weight_lbs', { ascending: false }),
+    expect: ok((d, w) =>
+      assert.deepEqual(d, [
+        { weight_lbs: 31.2, entry_id: w.finishedEntry.captain, trip_entries: { id: w.finishedEntry.captain, team_name: 'Reel Deal Crew', entry_anglers: [{ name: 'Ann Marsh' }, { name: 'Ben Hollis' }] } },
+        { weight_lbs: 22.4, entry_id: w.finishedEntry.captain2, trip_entries: { id: w.finishedEntry.captain2, team_name: 'Salt Shakers', entry_anglers: [{ name: 'Cora Vance' }, { name: 'Maria Santos' }] } },
+      ]),
+    ),
+  },
+  {
+    id: 'S45',
+    as: 'director',
+    says: "the placements dialog lists the tournament's placements by category, then place",
+    call: (db, w) => db.from('tournament_placements').select('id, category, place, captain_user_id').eq('tournament_id', w.finished).order('category', { ascending: true }).order('place', { ascending: true }),
+    expect: ok((d, w) =>
+      assert.deepEqual(
+        rows(d).map((r) => [r.category, r.place, r.captain_user_id]),
+        [
+          ['Mahi-Mahi', 1, w.user.captain],
+          ['Overall', 1, w.user.captain],
+          ['Overall', 2, w.user.captain2],
+          ['Snook', 1, w.user.captain2],
+        ],
+      ),
+    ),
+  },
+  {
+    id: 'S46',
+    as: 'admin',
+    says: 'the sales-tax card sums the unremitted tax by state',
+    call: (db) => db.from('sales_tax_collected').select('state, tax_amount').eq('remitted', false),
+    expect: ok((d) => assert.deepEqual(d, [{ state: 'FL', tax_amount: 17.5 }, { state: 'FL', tax_amount: 17.5 }, { state: 'FL', tax_amount: 17.5 }])),
+  },
+  {
+    id: 'S46',
+    as: 'director',
+    says: 'the same read by anyone else answers an empty list, so the panel still loads',
+    call: (db) => db.from('sales_tax_collected').select('state, tax_amount').eq('remitted', false),
+    expect: ok((d) => assert.deepEqual(d, [])),
+  },
+];
+
+const single = (d: unknown) => obj(d);
+
+const WRITES: Shape[] = [
+  // sign-up and captain registration
+  {
+    id: 'S47',
+    as: 'newcomer',
+    says: "sign-up upserts the user's own row",
+    call: (db) => db.from('users').upsert({ id: newcomer.id, email: newcomer.email, first_name: 'Nora', last_name: 'Quinn-Ames' }),
+    expect: ok(async () => {
+      const [u] = await tb.sql<Row>(`select first_name, last_name, role from public.users where id = $1`, [newcomer.id]);
+      assert.deepEqual(u, { first_name: 'Nora', last_name: 'Quinn-Ames', role: null });
+    }),
+  },
+  {
+    id: 'S48',
+    as: 'newcomer',
+    says: 'captain registration inserts his profile; the paid flag and sell code stay the backend\'s',
+    call: (db) =>
+      db.from('captain_profiles').insert({
+        user_id: newcomer.id,
+        vessel_name: 'Quinn Seas',
+        vessel_make_model: 'Regulator 28',
+        vessel_year: 2020,
+        vessel_length_ft: 28,
+        max_capacity: 4,
+        home_port: 'Hillsboro Inlet',
+        county: 'broward',
+        uscg_license: '5550001',
+        charter_types: ['offshore'],
+        charter_website_url: null,
+        registration_paid: false,
+        registration_season: 2026,
+        registration_fee: 150.0,
+      }),
+    expect: ok(async (_d, w) => {
+      const mine = await clients.newcomer.from('captain_profiles').select('*').eq('user_id', newcomer.id).maybeSingle();
+      const r = obj(mine.data);
+      assert.deepEqual(pick(r, ['vessel_name', 'charter_types', 'registration_paid', 'registration_season', 'registration_fee']), {
+        vessel_name: 'Quinn Seas',
+        charter_types: ['offshore'],
+        registration_paid: false,
+        registration_season: 2026,
+        registration_fee: 150,
+      });
+      assert.match(String(r.sell_code), /^[A-Z0-9]{6}$/);
+      w.made.newcomerProfile = String(r.id);
+    }),
+  },
+  {
+    id: 'S48',
+    as: 'newcomer',
+    says: 'a second profile is refused with 23505 and the database text',
+    call: (db) => db.from('captain_profiles').insert({ user_id: newcomer.id, vessel_name: 'Again', charter_types: ['offshore'] }),
+    expect: fails(409, '23505', /duplicate key value violates unique constraint/),
+  },
+  {
+    id: 'S49',
+    as: 'newcomer',
+    says: "registration then sets the user's role to captain",
+    call: (db) => db.from('users').update({ role: 'captain' }).eq('id', newcomer.id),
+    expect: ok(async () => {
+      const [u] = await tb.sql<Row>(`select role from public.users where id = $1`, [newcomer.id]);
+      assert.equal(u.role, 'captain');
+    }),
+  },
+  {
+    id: 'S49',
+    as: 'newcomer',
+    says: 'my profile stores a new photo address',
+    call: (db) => db.from('users').update({ avatar_url: 'http://gateway.test/storage/v1/object/public/avatars/avatars/x.jpg' }).eq('id', newcomer.id),
+    expect: ok(async () => {
+      const me = await clients.newcomer.from('users').select('first_name, last_name, avatar_url').eq('id', newcomer.id).maybeSingle();
+      assert.equal(obj(me.data).avatar_url, 'http://gateway.test/storage/v1/object/public/avatars/avatars/x.jpg');
+    }),
+  },
+  // notifications
+  {
+    id: 'S50',
+    as: 'angler',
+    says: 'the notifications screen marks all of the user\'s unread rows read',
+    call: (db, w) => db.from('notifications').update({ is_read: true }).eq('user_id', w.user.angler).eq('is_read', false),
+    expect: ok(async (_d, w) => {
+      const left = await clients.angler.from('notifications').select('id').eq('user_id', w.user.angler).eq('is_read', false);
+      assert.deepEqual(left.data, []);
+    }),
+  },
+  {
+    id: 'S50',
+    as: 'captain',
+    says: 'a tapped row is marked read by its id',
+    call: async (db, w) => {
+      const mine = await db.from('notifications').select('id').eq('user_id', w.user.captain).eq('is_read', false);
+      w.made.captainNote = String(rows(mine.data)[0].id);
+      return db.from('notifications').update({ is_read: true }).eq('id', w.made.captainNote);
+    },
+    expect: ok(async (_d, w) => {
+      const [n] = await tb.sql<Row>(`select is_read from public.notifications where id = $1`, [w.made.captainNote]);
+      assert.equal(n.is_read, true);
+    }),
+  },
+  // registration of a team by captain2: trip, entry, payment, start
+  {
+    id: 'S51',
+    as: 'captain2',
+    says: 'registration inserts the trip and reads back its id, date and status',
+    call: (db, w) =>
+      db
+        .from('trips')
+        .insert({ captain_id: w.profile.captain2, tournament_id: w.live, team_name: 'Salty Dogs', slot: 'pm', weigh_station_id: w.station.weighmaster2 })
+        .select()
+        .single(),
+    expect: ok((d, w) => {
+      const r = single(d);
+      assert.deepEqual(pick(r, ['captain_id', 'tournament_id', 'team_name', 'slot', 'trip_date', 'status', 'started_at', 'dropoff_place_name']), {
+        captain_id: w.profile.captain2,
+        tournament_id: w.live,
+        team_name: 'Salty Dogs',
+        slot: 'pm',
+        trip_date: w.today,
+        status: 'pending',
+        started_at: null,
+        dropoff_place_name: 'Sailfish Marina',
+      });
+      w.made.trip = String(r.id);
+    }),
+  },
+  {
+    id: 'S51',
+    as: 'captain2',
+    says: 'a team name already used in the tournament is refused with 23505',
+    call: (db, w) =>
+      db.from('trips').insert({ captain_id: w.profile.captain2, tournament_id: w.live, team_name: ' reel deal crew ', slot: 'am', weigh_station_id: w.station.weighmaster2 }).select().single(),
+    expect: fails(409, '23505', /duplicate key value violates unique constraint/),
+  },
+  {
+    id: 'S52',
+    as: 'captain2',
+    says: 'registration inserts the entry with its sixteen columns and reads back its id',
+    call: (db, w) =>
+      db
+        .from('trip_entries')
+        .insert({
+          captain_id: w.profile.captain2,
+          trip_id: w.made.trip,
+          tournament_id: w.live,
+          trip_date: w.today,
+          slot: 'pm',
+          team_name: 'Salty Dogs',
+          entry_fee: 250.0,
+          bag_donation_amount: 0.0,
+          tax_rate: 0.07,
+          tax_amount: 17.5,
+          tax_state: 'FL',
+          total_amount: 267.5,
+          weigh_station_id: w.station.weighmaster2,
+          payment_method: 'card',
+          payment_status: 'pending',
+          status: 'pending_payment',
+        })
+        .select('id')
+        .single(),
+    expect: ok(async (d, w) => {
+      const r = single(d);
+      assert.deepEqual(Object.keys(r), ['id']);
+      w.made.entry = String(r.id);
+      const [e] = await tb.sql<Row>(`select user_id, entry_fee::float8 as fee, total_amount::float8 as total, status, payment_status from private.trip_entries where id = $1`, [r.id]);
+      assert.deepEqual(e, { user_id: w.user.captain2, fee: 250, total: 267.5, status: 'pending_payment', payment_status: 'pending' });
+    }),
+  },
+  {
+    id: 'S6',
+    as: 'captain2',
+    says: 'the payment poll sees the new entry unpaid',
+    call: (db, w) => db.from('trip_entries').select('payment_status').eq('id', w.made.entry).maybeSingle(),
+    expect: ok((d) => assert.deepEqual(d, { payment_status: 'pending' })),
+  },
+  {
+    id: 'S53',
+    as: 'captain2',
+    says: 'an unpaid entry cannot be started',
+    call: (db, w) => db.from('trip_entries').update({ status: 'active' }).eq('id', w.made.entry),
+    expect: fails(403, '42501', /not been paid/),
+  },
+  {
+    id: 'S53',
+    as: 'captain2',
+    says: 'once the provider confirmed the payment, the entry goes active and its trip starts',
+    call: async (db, w) => {
+      // what the payment provider's confirmation does
+      await tb.sql(`update private.trip_entries set payment_status = 'paid', paid_at = now() where id = $1`, [w.made.entry]);
+      return db.from('trip_entries').update({ status: 'active' }).eq('id', w.made.entry);
+    },
+    expect: ok(async (_d, w) => {
+      const trips = await clients.captain2
+        .from('trips')
+        .select(SELECT_ACTIVE_TRIP)
+        .eq('captain_id', w.profile.captain2)
+        .eq('status', 'active')
+        .order('started_at', { ascending: false, nullsFirst: false });
+      assert.deepEqual(ids(trips.data), [w.made.trip]);
+      assert.ok(rows(trips.data)[0].started_at);
+    }),
+  },
+  {
+    id: 'S52',
+    as: 'captain2',
+    says: 'FISH ON inserts an alert for the active trip and reads back its id',
+    call: (db, w) =>
+      db
+        .from('fish_on_alerts')
+        .insert({
+          trip_id: w.made.trip,
+          trip_entry_id: w.made.entry,
+          user_id: w.user.captain2,
+          species: 'Wahoo',
+          team_name: 'Salty Dogs',
+          dropoff_place_name: 'Sailfish Marina',
+          tournament_id: w.live,
+          weigh_in_at: new Date(Date.now() + 45 * 60_000).toISOString(),
+        })
+        .select('id')
+        .single(),
+    expect: ok((d, w) => {
+      w.made.alert = String(single(d).id);
+    }),
+  },
+  {
+    id: 'S54',
+    as: 'captain2',
+    says: 'the landing video is attached to the new alert (duration unknown)',
+    call: (db, w) =>
+      db
+        .from('fish_on_alerts')
+        .update({
+          landing_video_path: `${w.user.captain2}/${w.made.trip}/3_landing.mp4`,
+          landing_video_hash: 'f00d',
+          landing_video_size_mb: 4.25,
+          landing_video_duration_sec: null,
+          landing_video_recorded_at: new Date().toISOString(),
+        })
+        .eq('id', w.made.alert),
+    expect: ok(async (_d, w) => {
+      const open = await clients.captain2.from('fish_on_alerts').select(SELECT_OPEN_ALERTS).eq('trip_id', w.made.trip).is('catch_id', null).order('created_at', { ascending: true, nullsFirst: false });
+      assert.deepEqual(
+        rows(open.data).map((r) => pick(r, ['id', 'landing_video_hash', 'landing_video_size_mb', 'landing_video_duration_sec'])),
+        [{ id: w.made.alert, landing_video_hash: 'f00d', landing_video_size_mb: 4.25, landing_video_duration_sec: null }],
+      );
+    }),
+  },
+  {
+    id: 'S55',
+    as: 'captain2',
+    says: 'a captain requests a species for the tournament (no answer body)',
+    call: (db, w) => db.from('species_catalog').insert({ name: 'Lionfish', water_type: 'saltwater', status: 'pending', submitted_by: null, requested_for_tournament_id: w.live }),
+    expect: ok(async (d, w) => {
+      assert.equal(d, null);
+      const [r] = await tb.sql<Row>(`select id, status, submitted_by from public.species_catalog where name = 'Lionfish'`);
+      assert.deepEqual(pick(r, ['status', 'submitted_by']), { status: 'pending', submitted_by: w.user.captain2 });
+      w.made.speciesRequest = String(r.id);
+    }),
+  },
+  {
+    id: 'S53',
+    as: 'captain2',
+    says: 'Close Entry sets the trip completed; the entry moves to review',
+    call: (db, w) => db.from('trips').update({ status: 'completed', ended_at: w.localNow }).eq('id', w.made.trip),
+    expect: ok(async (_d, w) => {
+      const e = await clients.captain2.from('trip_entries').select('status, trip_ended_at').eq('id', w.made.entry).single();
+      assert.equal(obj(e.data).status, 'pending_review');
+      assert.ok(obj(e.data).trip_ended_at);
+      const [t] = await tb.sql<Row>(`select status, ended_at > now() - interval '1 minute' as fresh from public.trips where id = $1`, [w.made.trip]);
+      assert.deepEqual(t, { status: 'completed', fresh: true });
+    }),
+  },
+  // the two-captain trip review of that entry
+  {
+    id: 'S55',
+    as: 'captain2',
+    says: 'the boat captain confirms the catches (a trip_reviews row, no answer body)',
+    call: (db, w) => db.from('trip_reviews').insert({ trip_entry_id: w.made.entry, reviewer_id: w.user.captain2, reviewer_type: 'charter_captain' }),
+    expect: ok((d) => assert.equal(d, null)),
+  },
+  {
+    id: 'S53',
+    as: 'captain2',
+    says: "the boat captain's sign-off flag",
+    call: (db, w) => db.from('trip_entries').update({ captain_signed_off: true }).eq('id', w.made.entry),
+    expect: ok(),
+  },
+  {
+    id: 'S55',
+    as: 'buyer',
+    says: 'the team captain confirms the catches too',
+    call: async (db, w) => {
+      // the roster's first member is the team captain (set_entry_roster keeps his phone on the entry)
+      await tb.sql(`update private.trip_entries set team_captain_name = 'Ben Hollis', team_captain_phone = '(954) 555-0112' where id = $1`, [w.made.entry]);
+      await tb.sql(`update public.users set phone = '9545550112' where id = $1`, [w.user.buyer]);
+      return db.from('trip_reviews').insert({ trip_entry_id: w.made.entry, reviewer_id: w.user.buyer, reviewer_type: 'team_captain' });
+    },
+    expect: ok(),
+  },
+  {
+    id: 'S53',
+    as: 'buyer',
+    says: "the team captain's sign-off completes the pair and the app's status update is accepted",
+    call: async (db, w) => {
+      const flag = await db.from('trip_entries').update({ team_signed_off: true }).eq('id', w.made.entry);
+      if (flag.error) return flag;
+      return db.from('trip_entries').update({ status: 'pending_verification' }).eq('id', w.made.entry);
+    },
+    expect: ok(async (_d, w) => {
+      const e = await clients.buyer.from('trip_entries').select('captain_signed_off, team_signed_off, tournament_id, team_name, status').eq('id', w.made.entry).single();
+      assert.deepEqual(e.data, { captain_signed_off: true, team_signed_off: true, tournament_id: w.live, team_name: 'Salty Dogs', status: 'pending_verification' });
+    }),
+  },
+  // activation, stations, personal log, setup request
+  {
+    id: 'S56',
+    as: 'captain2',
+    says: 'the activation screen inserts a pending activation and reads the whole row back',
+    call: (db, w) =>
+      db.from('captain_tournament_activations').insert({ captain_id: w.profile.captain2, tournament_id: w.live, activation_fee: 50, payment_status: 'pending', payment_method: 'qr' }).select().single(),
+    expect: ok((d, w) => {
+      const r = single(d);
+      assert.deepEqual(pick(r, ['captain_id', 'tournament_id', 'activation_fee', 'payment_status', 'payment_method']), {
+        captain_id: w.profile.captain2,
+        tournament_id: w.live,
+        activation_fee: 50,
+        payment_status: 'pending',
+        payment_method: 'qr',
+      });
+      assert.ok(r.id);
+    }),
+  },
+  {
+    id: 'S57',
+    as: 'weighmaster',
+    says: 'the console adds a weigh station',
+    call: (db, w) =>
+      db.from('weighmaster_stations').insert({ weighmaster_user_id: w.user.weighmaster, name: 'Pier 66 Marina', google_place_id: null, address: null, latitude: null, longitude: null }),
+    expect: ok(async (_d, w) => {
+      const list = await clients.captain.from('weighmaster_stations').select('id, name').in('weighmaster_user_id', [w.user.weighmaster]).order('name', { ascending: true });
+      assert.deepEqual(rows(list.data).map((r) => r.name), ['Bahia Mar Fuel Dock', 'Pier 66 Marina']);
+      w.made.station = String(rows(list.data)[1].id);
+    }),
+  },
+  {
+    id: 'S57',
+    as: 'weighmaster',
+    says: 'the console deletes a station by id',
+    call: (db, w) => db.from('weighmaster_stations').delete().eq('id', w.made.station),
+    expect: ok(async (_d, w) => assert.deepEqual(await tb.sql(`select 1 from public.weighmaster_stations where id = $1`, [w.made.station]), [])),
+  },
+  {
+    id: 'S57',
+    as: 'angler',
+    says: 'the catch log adds a personal catch',
+    call: (db, w) => db.from('personal_catches').insert({ user_id: w.user.angler, species: 'Peacock Bass', weight_lbs: 4.5, length_inches: null, catch_date: w.today, location: 'Lake Ida', notes: '', released: true }),
+    expect: ok(async (_d, w) => {
+      const log = await clients.angler.from('personal_catches').select('*').eq('user_id', w.user.angler).order('catch_date', { ascending: false });
+      assert.deepEqual(rows(log.data).map((r) => [r.species, r.weight_lbs, r.released]), [['Peacock Bass', 4.5, true]]);
+      w.made.personalCatch = String(rows(log.data)[0].id);
+    }),
+  },
+  {
+    id: 'S57',
+    as: 'angler',
+    says: 'the catch log deletes it by id',
+    call: (db, w) => db.from('personal_catches').delete().eq('id', w.made.personalCatch),
+    expect: ok(async (_d, w) => assert.deepEqual(await tb.sql(`select 1 from public.personal_catches where id = $1`, [w.made.personalCatch]), [])),
+  },
+  {
+    id: 'S52',
+    as: 'angler',
+    says: 'a white-glove setup request is inserted without a phone and its id read back',
+    call: (db, w) =>
+      db
+        .from('tournament_setup_requests')
+        .insert({ requested_by_user_id: w.user.angler, contact_name: 'Ann Marsh', contact_email: 'ann@example.test', tournament_description: 'A kids derby in June' })
+        .select('id')
+        .single(),
+    expect: ok(async (d) => {
+      const [r] = await tb.sql<Row>(`select contact_phone, status from public.tournament_setup_requests where id = $1`, [single(d).id]);
+      assert.deepEqual(r, { contact_phone: null, status: 'new' });
+    }),
+  },
+  // the director's tools
+  {
+    id: 'S58',
+    as: 'director',
+    says: 'GO LIVE upserts the reveal state of his tournament',
+    call: (db, w) => db.from('reveal_state').upsert({ tournament_id: w.live, is_live: true, current_step: 0, updated_at: w.localNow }),
+    expect: ok(),
+  },
+  {
+    id: 'S58',
+    as: 'director',
+    says: 'NEXT writes the step',
+    call: (db, w) => db.from('reveal_state').update({ current_step: 3, updated_at: w.localNow }).eq('tournament_id', w.live),
+    expect: ok(async (_d, w) => {
+      const s = await clients.angler.from('reveal_state').select('*').eq('tournament_id', w.live).maybeSingle();
+      assert.deepEqual(pick(obj(s.data), ['is_live', 'current_step']), { is_live: true, current_step: 3 });
+    }),
+  },
+  {
+    id: 'S58',
+    as: 'captain',
+    says: 'nobody else runs the reveal',
+    call: (db, w) => db.from('reveal_state').upsert({ tournament_id: w.live, is_live: false, current_step: 0, updated_at: w.localNow }),
+    expect: fails(403, '42501'),
+  },
+  {
+    id: 'S59',
+    as: 'director',
+    says: 'the placements dialog records a placement',
+    call: (db, w) => db.from('tournament_placements').insert({ tournament_id: w.live, category: 'Overall', captain_user_id: w.user.captain, place: 1, finalized_by: w.user.director }),
+    expect: ok(async (_d, w) => {
+      const list = await clients.director.from('tournament_placements').select('id, category, place, captain_user_id').eq('tournament_id', w.live).order('category', { ascending: true }).order('place', { ascending: true });
+      assert.equal(rows(list.data).length, 1);
+      w.made.placement = String(rows(list.data)[0].id);
+    }),
+  },
+  {
+    id: 'S59',
+    as: 'director',
+    says: 'a taken place is refused',
+    call: (db, w) => db.from('tournament_placements').insert({ tournament_id: w.live, category: 'Overall', captain_user_id: w.user.captain2, place: 1, finalized_by: w.user.director }),
+    expect: fails(409, '23505', /duplicate key value violates unique constraint/),
+  },
+  {
+    id: 'S57',
+    as: 'director',
+    says: 'the placements dialog deletes a placement by id',
+    call: (db, w) => db.from('tournament_placements').delete().eq('id', w.made.placement),
+    expect: ok(async (_d, w) => assert.deepEqual(await tb.sql(`select 1 from public.tournament_placements where id = $1`, [w.made.placement]), [])),
+  },
+  {
+    id: 'S60',
+    as: 'director',
+    says: 'the director approves the requested species',
+    call: (db, w) => db.from('species_catalog').update({ status: 'approved', reviewed_by: w.user.director, reviewed_at: w.localNow }).eq('id', w.made.speciesRequest),
+    expect: ok(),
+  },
+  {
+    id: 'S60',
+    as: 'director',
+    says: "then adds it to the tournament's species; the row takes the backend's defaults",
+    call: (db, w) => db.from('tournament_species').insert({ tournament_id: w.live, species_id: w.made.speciesRequest, scoring_method: 'weight' }),
+    expect: ok(async (_d, w) => {
+      const list = await clients.angler
+        .from('tournament_species')
+        .select('species_id, scoring_method, count_value_lbs, display_order, award_eligible, captains_bag_eligible, species_catalog(name)')
+        .eq('tournament_id', w.live)
+        .order('display_order', { ascending: true, nullsFirst: false });
+      const added = rows(list.data).filter((r) => r.species_id === w.made.speciesRequest);
+      assert.deepEqual(added, [
+        { species_id: w.made.speciesRequest, scoring_method: 'weight', count_value_lbs: null, display_order: 6, award_eligible: false, captains_bag_eligible: true, species_catalog: { name: 'Lionfish' } },
+      ]);
+    }),
+  },
+  {
+    id: 'S61',
+    as: 'admin',
+    says: "the sales-tax card marks a state's tax remitted",
+    call: (db, w) => db.from('sales_tax_collected').update({ remitted: true, remitted_at: w.localNow }).eq('state', 'FL').eq('remitted', false),
+    expect: ok(async () => {
+      const left = await clients.admin.from('sales_tax_collected').select('state, tax_amount').eq('remitted', false);
+      assert.deepEqual(left.data, []);
+    }),
+  },
+  {
+    id: 'S62',
+    as: 'director',
+    says: "the sponsor list reads the tournament's sponsors in display order",
+    call: (db, w) => db.from('sponsors').select('*').eq('tournament_id', w.live).order('display_order', { ascending: true }),
+    expect: ok((d) => assert.deepEqual(rows(d).map((r) => [r.name, r.tier, r.is_active]), [['Harbor Tackle Co.', 'title', true], ['Bluewater Fuel', 'gold', true]])),
+  },
+  {
+    id: 'S62',
+    as: 'director',
+    says: 'a new sponsor is inserted without is_active and starts active',
+    call: (db, w) =>
+      db.from('sponsors').insert({
+        tournament_id: w.live,
+        name: 'Inlet Ice House',
+        logo_url: null,
+        website_url: 'https://inletice.example',
+        tier: 'partner',
+        display_order: 3,
+        show_on_profile: true,
+        show_on_registration: false,
+        show_on_catch_posts: false,
+        created_by: w.user.director,
+      }),
+    expect: ok(async (_d, w) => {
+      const [r] = await tb.sql<Row>(`select id, is_active, created_by from public.sponsors where name = 'Inlet Ice House'`);
+      assert.deepEqual(pick(r, ['is_active', 'created_by']), { is_active: true, created_by: w.user.director });
+      w.made.sponsor = String(r.id);
+    }),
+  },
+  {
+    id: 'S62',
+    as: 'director',
+    says: 'the switch turns a sponsor off',
+    call: (db, w) => db.from('sponsors').update({ is_active: false }).eq('id', w.made.sponsor),
+    expect: ok(async (_d, w) => assert.deepEqual(await tb.sql(`select is_active from public.sponsors where id = $1`, [w.made.sponsor]), [{ is_active: false }])),
+  },
+  {
+    id: 'S62',
+    as: 'director',
+    says: 'an edit sends every editable column again, the tournament included',
+    call: (db, w) =>
+      db
+        .from('sponsors')
+        .update({ tournament_id: w.live, name: 'Inlet Ice House & Bait', logo_url: null, website_url: 'https://inletice.example', tier: 'silver', display_order: 3, show_on_profile: true, show_on_registration: true, show_on_catch_posts: false })
+        .eq('id', w.made.sponsor),
+    expect: ok(async (_d, w) => assert.deepEqual(await tb.sql(`select name, tier from public.sponsors where id = $1`, [w.made.sponsor]), [{ name: 'Inlet Ice House & Bait', tier: 'silver' }])),
+  },
+  {
+    id: 'S62',
+    as: 'captain',
+    says: "someone who does not direct the tournament cannot add to its sponsor list",
+    call: (db, w) => db.from('sponsors').insert({ tournament_id: w.live, name: 'Sneaky Bait', tier: 'partner', display_order: 9, created_by: w.user.captain }),
+    expect: fails(403, '42501'),
+  },
+  {
+    id: 'S57',
+    as: 'director',
+    says: 'the sponsor list deletes a sponsor by id',
+    call: (db, w) => db.from('sponsors').delete().eq('id', w.made.sponsor),
+    expect: ok(async (_d, w) => assert.deepEqual(await tb.sql(`select 1 from public.sponsors where id = $1`, [w.made.sponsor]), [])),
+  },
+];
+
+async function run(s: Shape) {
+  const res = await s.call(clients[s.as], w);
+  if (s.expect.kind === 'ok') {
+    assert.equal(res.error, null, `${s.id} as ${s.as}: ${JSON.stringify(res.error)}`);
+    assert.ok(res.status >= 200 && res.status < 300, `status ${res.status}`);
+    await s.expect.check(res.data, w);
+  } else {
+    assert.ok(res.error, `${s.id} as ${s.as}: expected a failure, got ${JSON.stringify(res.data)}`);
+    assert.equal(res.status, s.expect.status, `status of ${JSON.stringify(res.error)}`);
+    if (s.expect.code) assert.equal(res.error.code, s.expect.code, res.error.message);
+    if (s.expect.message) assert.match(res.error.message, s.expect.message);
+  }
+}
+
+for (const s of [...READS, ...WRITES]) {
+  test(`${s.id} as ${s.as}: ${s.says}`, () => run(s));
+}
