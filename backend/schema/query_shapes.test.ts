@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestBackend, type TestBackend } from '../testing/index';
+import { subscribe, waitFor, type Subscribed } from '../gateway/realtime/realtime_test_kit';
 import { buildShapeWorld, type Role, type ShapeWorld } from './shape_world';
 
 type Actor = Role | 'newcomer';
@@ -57,9 +58,11 @@ let tb: TestBackend;
 let w: ShapeWorld;
 const clients = {} as Record<Actor, SupabaseClient>;
 let newcomer: { id: string; email: string };
+let revealChannel: Subscribed | undefined;
 
 before(async () => {
-  tb = await createTestBackend();
+  // on a real port, so the reveal screen's realtime channel can be joined
+  tb = await createTestBackend({ listen: true });
   w = await buildShapeWorld(tb);
   Object.assign(clients, w.client);
   // a fresh sign-up (the auth trigger gives it a users row with the sign-up names)
@@ -68,6 +71,7 @@ before(async () => {
   clients.newcomer = u.client;
 });
 after(async () => {
+  await Promise.all(Object.values(clients).map((c) => c.realtime.disconnect()));
   await tb?.close();
 });
 
@@ -1239,7 +1243,19 @@ const WRITES: Shape[] = [
       assert.deepEqual(r, { contact_phone: null, status: 'new' });
     }),
   },
-  // the director's tools
+  // the director's tools, watched live by the reveal screen
+  {
+    id: 'S69',
+    as: 'angler',
+    says: "the reveal screen joins its tournament's reveal_state channel",
+    call: async (db, w) => {
+      revealChannel = await subscribe(db, `reveal_state_changes_${w.live}`, [
+        { event: 'UPDATE', schema: 'public', table: 'reveal_state', filter: `tournament_id=eq.${w.live}` },
+      ]);
+      return { data: revealChannel.events, error: null, status: 200 };
+    },
+    expect: ok((d) => assert.deepEqual(d, [])),
+  },
   {
     id: 'S58',
     as: 'director',
@@ -1256,6 +1272,24 @@ const WRITES: Shape[] = [
       const s = await clients.angler.from('reveal_state').select('*').eq('tournament_id', w.live).maybeSingle();
       assert.deepEqual(pick(obj(s.data), ['is_live', 'current_step']), { is_live: true, current_step: 3 });
     }),
+  },
+  {
+    id: 'S69',
+    as: 'angler',
+    says: 'GO LIVE (an upsert of the existing row) and NEXT reach the audience as UPDATE events',
+    call: async () => {
+      await waitFor(() => revealChannel!.events.length >= 2, 'two reveal updates');
+      return { data: revealChannel!.events, error: null, status: 200 };
+    },
+    expect: ok((d, w) =>
+      assert.deepEqual(
+        rows(d).map((e) => [e.eventType, (e.new as Row).tournament_id, (e.new as Row).is_live, (e.new as Row).current_step]),
+        [
+          ['UPDATE', w.live, true, 0],
+          ['UPDATE', w.live, true, 3],
+        ],
+      ),
+    ),
   },
   {
     id: 'S58',
