@@ -63,6 +63,10 @@ let revealChannel: Subscribed | undefined;
 before(async () => {
   // on a real port, so the reveal screen's realtime channel can be joined
   tb = await createTestBackend({ listen: true });
+  // A PGlite database opened from the harness's migrated snapshot starts its one session in UTC,
+  // not in the zone the migrations set for the database; take the database's own settings, as
+  // the server does after migrating.
+  await tb.db.refreshSessions();
   w = await buildShapeWorld(tb);
   Object.assign(clients, w.client);
   // a fresh sign-up (the auth trigger gives it a users row with the sign-up names)
@@ -156,7 +160,7 @@ const READS: Shape[] = [
   {
     id: 'S5',
     as: 'angler',
-    says: 'the December banner finds the next reveal from the local wall-clock time',
+    says: 'the December banner finds the next reveal from the local wall-clock time, not one just past',
     call: (db, w) =>
       db
         .from('tournaments')

@@ -236,6 +236,12 @@ export async function buildShapeWorld(tb: TestBackend): Promise<ShapeWorld> {
     [LIVE_TOURNAMENT_ID, FINISHED_TOURNAMENT_ID],
   );
 
+  // A reveal two hours ago in another state: the feed's reveal banner must not take it for the
+  // next one, which it would if the app's zoneless wall-clock time were read in another zone.
+  await tb.sql(
+    `insert into public.tournaments (name, state, is_active, reveal_at) values ('Twilight Derby', 'GA', true, now() - interval '2 hours')`,
+  );
+
   // Lessons of the weighmaster class (read-only seed content).
   await tb.sql(
     `insert into public.wm_class_lessons (id, module_no, title, subtitle, sections, bottom_line, water_type, sort) values
