@@ -136,6 +136,9 @@ function parseRange(header: string | undefined, size: number): { start: number; 
   return { start, end };
 }
 
+/** Buckets whose objects are replaced under the same name, so clients must always revalidate. */
+const REVALIDATED_BUCKETS = new Set(['avatars']);
+
 function objectHeaders(meta: Record<string, unknown>, updatedAt: Date | string): Headers {
   const h = new Headers();
   let type = 'application/octet-stream';
@@ -190,6 +193,8 @@ export function storageRoutes(deps: GatewayDeps): Hono {
       throw objectNotFound();
     }
     const headers = objectHeaders(row.metadata ?? {}, row.updated_at);
+    // A user's photo is overwritten in place under the same name: never let a cache keep the old one.
+    if (REVALIDATED_BUCKETS.has(bucket)) headers.set('cache-control', 'no-cache');
     const range = parseRange(c.req.header('range'), bytes.byteLength);
     if (range === 'unsatisfiable') {
       headers.set('content-range', `bytes */${bytes.byteLength}`);

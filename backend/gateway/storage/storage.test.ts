@@ -506,3 +506,18 @@ test('errors are storage-shaped JSON, never a bare 500', async () => {
     assert.equal(body.stack, undefined, c.name);
   }
 });
+
+test('an avatar, overwritten under the same name, is always served for revalidation', async () => {
+  const tb = await createTestBackend();
+  try {
+    const u = await tb.createUser();
+    const path = `avatars/${u.id}.png`;
+    const up = await u.client.storage.from('avatars').upload(path, new Uint8Array([1, 2, 3]), { contentType: 'image/png', cacheControl: '3600', upsert: true });
+    assert.equal(up.error, null);
+    const res = await tb.fetch(new Request(`${tb.url}/storage/v1/object/public/avatars/${path}`));
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('cache-control'), 'no-cache');
+  } finally {
+    await tb.close();
+  }
+});
