@@ -862,6 +862,14 @@ const READS: Shape[] = [
 
 const single = (d: unknown) => obj(d);
 
+/** A storage call's result in the same form as a table call's. */
+async function stored(p: Promise<{ data: unknown; error: unknown }>): Promise<Answer> {
+  const r = await p;
+  const e = r.error as { message: string; status?: number; statusCode?: string } | null;
+  return e ? { data: r.data, error: { code: e.statusCode, message: e.message }, status: e.status ?? 400 } : { data: r.data, error: null, status: 200 };
+}
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+
 const WRITES: Shape[] = [
   // sign-up and captain registration
   {
@@ -1415,6 +1423,63 @@ const WRITES: Shape[] = [
     says: "someone who does not direct the tournament cannot add to its sponsor list",
     call: (db, w) => db.from('sponsors').insert({ tournament_id: w.live, name: 'Sneaky Bait', tier: 'partner', display_order: 9, created_by: w.user.captain }),
     expect: fails(403, '42501'),
+  },
+  // media, device tokens
+  {
+    id: 'S68',
+    as: 'captain',
+    says: "the weigh-in uploads the catch's hold photo under his id and his trip",
+    call: (db, w) =>
+      stored(db.storage.from('catch-media').upload(`${w.user.captain}/${w.liveTrip}/1_hold.jpg`, JPEG, { contentType: 'image/jpeg', cacheControl: '3600', upsert: true })),
+    expect: ok(),
+  },
+  {
+    id: 'S68',
+    as: 'angler',
+    says: "the feed signs the hold photo of an approved catch for an hour and the address serves it",
+    call: (db, w) => stored(db.storage.from('catch-media').createSignedUrl(`${w.user.captain}/${w.liveTrip}/1_hold.jpg`, 3600)),
+    expect: ok(async (d) => {
+      const res = await fetch(String(obj(d).signedUrl));
+      assert.equal(res.status, 200);
+      assert.deepEqual(new Uint8Array(await res.arrayBuffer()), JPEG);
+    }),
+  },
+  {
+    id: 'S68',
+    as: 'angler',
+    says: "the catch's other media are not signed for every user",
+    call: async (db, w) => {
+      const path = `${w.user.captain}/${w.liveTrip}/1_landing.mp4`;
+      await clients.captain.storage.from('catch-media').upload(path, new Uint8Array([1, 2, 3]), { contentType: 'video/mp4', cacheControl: '3600', upsert: true });
+      return stored(db.storage.from('catch-media').createSignedUrl(path, 3600));
+    },
+    expect: fails(404, '404', /not found/i),
+  },
+  {
+    id: 'S68',
+    as: 'newcomer',
+    says: 'my profile uploads the photo to avatars/<user id>.<ext>, read by its public address',
+    call: (db) => stored(db.storage.from('avatars').upload(`avatars/${newcomer.id}.jpg`, JPEG, { contentType: 'image/jpeg', cacheControl: '3600', upsert: true })),
+    expect: ok(async () => {
+      const url = clients.newcomer.storage.from('avatars').getPublicUrl(`avatars/${newcomer.id}.jpg`).data.publicUrl;
+      const res = await fetch(url);
+      assert.equal(res.status, 200);
+      assert.deepEqual(new Uint8Array(await res.arrayBuffer()), JPEG);
+    }),
+  },
+  {
+    id: 'S65',
+    as: 'captain',
+    says: "sign-out releases this device's token: a call with no arguments and no answer",
+    call: async (db) => {
+      const claim = await db.rpc('claim_fcm_token', { p_token: 'shape-device-token' });
+      if (claim.error) return claim;
+      return db.rpc('release_fcm_token');
+    },
+    expect: ok(async (d) => {
+      assert.equal(d, null);
+      assert.deepEqual(await tb.sql(`select 1 from private.device_tokens where token = 'shape-device-token'`), []);
+    }),
   },
   {
     id: 'S57',
