@@ -1,11 +1,25 @@
-/** File names, content types and links of picked media. */
+/** File names, content types, durations and links of picked media. */
+import { links } from '../platform/links';
+import { videoControllerForPath } from './video_source';
 
-/** What the media picker gives for one photo or video. */
+/** What the media picker gives for one photo or video (a `PickedMedia` fits). */
 export interface PickedFileLike {
   /** Local path or address of the file. */
-  path: string;
+  uri?: string;
+  path?: string;
   /** The file's name, when the picker knows it. */
   name?: string | null;
+}
+
+function pathOf(file: PickedFileLike): string {
+  return file.path ?? file.uri ?? '';
+}
+
+export interface OpenLinkOptions {
+  /** Shown by the web build before it leaves the page; no effect on the phone. */
+  message?: string;
+  title?: string;
+  sameTab?: boolean;
 }
 
 const EXT = /^[a-z0-9]{1,5}$/;
@@ -17,9 +31,11 @@ export class WebSupport {
    * anything but letters and digits).
    */
   static extOf(file: PickedFileLike, fallback: string): string {
-    const path = file.path ?? '';
+    // The picker's own name first: on the web the path is a blob address
+    // that carries no name at all.
+    const path = pathOf(file);
     const afterSlash = path.slice(path.lastIndexOf('/') + 1);
-    const name = afterSlash.length > 0 ? afterSlash : path;
+    const name = file.name ? file.name : afterSlash.length > 0 ? afterSlash : path;
     const dot = name.lastIndexOf('.');
     if (dot < 0 || dot === name.length - 1) return fallback;
     const ext = name.slice(dot + 1).toLowerCase();
@@ -39,5 +55,33 @@ export class WebSupport {
     if (e === 'mov') return 'video/quicktime';
     if (e === 'm4v') return 'video/x-m4v';
     return 'video/' + e;
+  }
+
+  /**
+   * The video's duration in whole seconds (7.9 s gives 7), or null when the
+   * file cannot be opened as a video. The player is closed in every case.
+   */
+  static async videoDurationSec(file: PickedFileLike): Promise<number | null> {
+    try {
+      const seconds = await videoControllerForPath(pathOf(file)).durationSeconds();
+      if (seconds === null || !Number.isFinite(seconds) || seconds < 0) return null;
+      return Math.floor(seconds);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Opens the address in an external application (the browser or the app
+   * that owns the link) and answers whether that worked. A failure of the
+   * platform answers false instead of reaching the caller.
+   */
+  static async openLink(uri: string, options: OpenLinkOptions = {}): Promise<boolean> {
+    void options;
+    try {
+      return await links.openExternal(uri);
+    } catch {
+      return false;
+    }
   }
 }
