@@ -63,10 +63,6 @@ let revealChannel: Subscribed | undefined;
 before(async () => {
   // on a real port, so the reveal screen's realtime channel can be joined
   tb = await createTestBackend({ listen: true });
-  // A PGlite database opened from the harness's migrated snapshot starts its one session in UTC,
-  // not in the zone the migrations set for the database; take the database's own settings, as
-  // the server does after migrating.
-  await tb.db.refreshSessions();
   w = await buildShapeWorld(tb);
   Object.assign(clients, w.client);
   // a fresh sign-up (the auth trigger gives it a users row with the sign-up names)

@@ -175,6 +175,8 @@ export async function createTestBackend(opts: TestBackendOptions = {}): Promise<
     drop = made.drop;
   } else {
     const pgl = await PgliteDatabase.open({ loadDataDir: await pgliteSnapshot(dirs) });
+    // The snapshot's session starts before it sees the per-database settings the migrations made.
+    await pgl.refreshSessions();
     db = pgl;
     drop = () => pgl.close();
   }
