@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { BackHandler, Text } from 'react-native';
 
 import { setNavigationDriverForTesting, type NavigationDriver } from '../../router/navigation';
@@ -166,6 +167,34 @@ describe('MainShell back button', () => {
     expect(await pressBack()).toBe(true);
     expect(moves).toEqual(['go /home']);
     expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('is asked before a root guard that adds its listener a tick after mounting', async () => {
+    const rootGuard = jest.fn(() => true);
+    function RootGuard({ children }: { children: React.ReactNode }) {
+      useEffect(() => {
+        let sub: { remove(): void } | null = null;
+        const timer = setTimeout(() => {
+          sub = BackHandler.addEventListener('hardwareBackPress', rootGuard);
+        }, 0);
+        return () => {
+          clearTimeout(timer);
+          sub?.remove();
+        };
+      }, []);
+      return <>{children}</>;
+    }
+    mockLocation = '/home';
+    render(
+      <RootGuard>
+        <MainShell>
+          <Text>Feed</Text>
+        </MainShell>
+      </RootGuard>,
+    );
+    expect(await pressBack()).toBe(true);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(rootGuard).not.toHaveBeenCalled();
   });
 
   it('leaves a page pushed over the shell to the root guard', async () => {

@@ -104,12 +104,15 @@ function useShellBackGuard(location: string) {
       }
       return true;
     };
-    // Listeners added last are asked first. The navigator registers its own
-    // handler when it mounts, after its children, so this one is added once
-    // the mount has settled and again after every move.
+    // Listeners added last are asked first. The navigator and the root guard
+    // add theirs when they mount, after their children (the root guard one
+    // tick later), so this one is added two ticks after the mount has settled,
+    // and again after every move.
     let subscription: { remove(): void } | null = null;
-    const timer = setTimeout(() => {
-      subscription = BackHandler.addEventListener('hardwareBackPress', onBack);
+    let timer = setTimeout(() => {
+      timer = setTimeout(() => {
+        subscription = BackHandler.addEventListener('hardwareBackPress', onBack);
+      }, 0);
     }, 0);
     return () => {
       clearTimeout(timer);
