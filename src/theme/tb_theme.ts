@@ -1,4 +1,4 @@
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 import { TbFonts } from './tb_fonts';
 import { TbColors } from './tb_palette';
@@ -35,11 +35,24 @@ export interface TbNavigationTheme {
     notification: string;
   };
   fonts: {
-    regular: { fontFamily: string; fontWeight: '400' };
-    medium: { fontFamily: string; fontWeight: '500' };
-    bold: { fontFamily: string; fontWeight: '600' };
-    heavy: { fontFamily: string; fontWeight: '700' };
+    regular: TbNavigationFont;
+    medium: TbNavigationFont;
+    bold: TbNavigationFont;
+    heavy: TbNavigationFont;
   };
+}
+
+export interface TbNavigationFont {
+  fontFamily: string;
+  fontWeight: 'normal' | '400' | '500' | '600' | '700';
+}
+
+// Each bundled face carries its own weight. Browsers would embolden a face
+// asked for at 600 or more once again, so on the web the weight stays normal.
+const onWeb = Platform.OS === 'web';
+
+function navFont(fontFamily: string, weight: '400' | '500' | '600' | '700'): TbNavigationFont {
+  return { fontFamily, fontWeight: onWeb ? 'normal' : weight };
 }
 
 export interface TbThemeData {
@@ -107,7 +120,7 @@ const dark: TbThemeData = deepFreeze({
     titleStyle: {
       fontFamily: TbFonts.cinzelDecorative,
       fontSize: 20,
-      fontWeight: '700',
+      fontWeight: onWeb ? 'normal' : '700',
       letterSpacing: 2.0,
       color: TbColors.gold,
     },
@@ -157,10 +170,10 @@ const dark: TbThemeData = deepFreeze({
       notification: TbColors.red,
     },
     fonts: {
-      regular: { fontFamily: TbFonts.inter400, fontWeight: '400' },
-      medium: { fontFamily: TbFonts.inter500, fontWeight: '500' },
-      bold: { fontFamily: TbFonts.inter600, fontWeight: '600' },
-      heavy: { fontFamily: TbFonts.inter700, fontWeight: '700' },
+      regular: navFont(TbFonts.inter400, '400'),
+      medium: navFont(TbFonts.inter500, '500'),
+      bold: navFont(TbFonts.inter600, '600'),
+      heavy: navFont(TbFonts.inter700, '700'),
     },
   },
 });
