@@ -12,6 +12,7 @@ import { openFromNotificationData } from '../services/notification_router';
 import { NotificationService } from '../services/notification_service';
 import { TbColors } from '../theme/tb_palette';
 import { TbTheme } from '../theme/tb_theme';
+import { TbSnackbarHost } from '../widgets/tb_snackbar';
 import { AttentionBarSlot } from './attention_bar_slot';
 import { handleRootBackPress } from './back_guard';
 import { handleIncomingLink } from './deep_links';
@@ -137,9 +138,12 @@ export function TbApp() {
       <LocationTracker />
       <AttentionBarSlot>
         <RootBackGuard>
-          <View style={styles.root}>
-            <Stack screenOptions={stackScreenOptions} />
-            <RedirectGate />
+          <View style={styles.page}>
+            <View style={styles.root}>
+              <Stack screenOptions={stackScreenOptions} />
+              <RedirectGate />
+              <TbSnackbarHost />
+            </View>
           </View>
         </RootBackGuard>
       </AttentionBarSlot>
@@ -147,7 +151,16 @@ export function TbApp() {
   );
 }
 
+// In a desktop browser the app keeps a phone's width, centred, as it is made for portrait phones.
+const PHONE_MAX_WIDTH = 480;
+
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: TbColors.background },
+  page: { flex: 1, backgroundColor: TbColors.background, alignItems: 'center' },
+  root: {
+    flex: 1,
+    alignSelf: 'stretch',
+    backgroundColor: TbColors.background,
+    ...(Platform.OS === 'web' ? { width: '100%', maxWidth: PHONE_MAX_WIDTH, alignSelf: 'center' } : null),
+  },
   cover: { backgroundColor: TbColors.background },
 });
