@@ -74,17 +74,23 @@ class Cursor {
 
 const IDENT_CHAR = /[\p{L}\p{N}_$ ]/u;
 
+/** A double-quoted text at the cursor, with backslash escapes, without its quotes. */
+function readQuoted(c: Cursor): string {
+  c.expect('"');
+  let out = '';
+  while (!c.done && c.peek() !== '"') {
+    if (c.peek() === '\\' && c.pos + 1 < c.text.length) c.pos++;
+    out += c.peek();
+    c.pos++;
+  }
+  c.expect('"');
+  return out;
+}
+
 /** A name: letters, digits, `_`, `$` (and spaces, as columns may have them), or a double-quoted name. */
 function readIdent(c: Cursor, expecting = 'a name'): string {
   if (c.peek() === '"') {
-    c.pos++;
-    let out = '';
-    while (!c.done && c.peek() !== '"') {
-      if (c.peek() === '\\' && c.pos + 1 < c.text.length) c.pos++;
-      out += c.peek();
-      c.pos++;
-    }
-    c.expect('"');
+    const out = readQuoted(c);
     if (!out) c.fail(expecting);
     return out;
   }
@@ -281,17 +287,7 @@ function readTreeValue(c: Cursor, op: FilterOp): string | string[] {
     if (depth !== 0 || quoted) c.fail('")" closing the list');
     return parseList(c.text.slice(start, c.pos), c.what);
   }
-  if (c.peek() === '"') {
-    c.pos++;
-    let out = '';
-    while (!c.done && c.peek() !== '"') {
-      if (c.peek() === '\\' && c.pos + 1 < c.text.length) c.pos++;
-      out += c.peek();
-      c.pos++;
-    }
-    c.expect('"');
-    return out;
-  }
+  if (c.peek() === '"') return readQuoted(c);
   let out = '';
   let depth = 0;
   while (!c.done) {
