@@ -89,6 +89,7 @@ export class PostgresDatabase implements Database {
   private plain: Queryable;
   private listener: pg.Client | null = null;
   private handlers = new Map<string, Set<(p: string) => void>>();
+  private closed = false;
   pool: pg.Pool;
   constructor(
     private readonly url: string,
@@ -130,19 +131,55 @@ export class PostgresDatabase implements Database {
     this.plain = wrapClient(this.pool);
     await old.end();
   }
-  async listen(channel: string, onPayload: (payload: string) => void) {
-    if (!this.listener) {
-      this.listener = new pg.Client({ connectionString: this.url });
-      await this.listener.connect();
-      this.listener.on('notification', (n) => {
-        for (const h of this.handlers.get(n.channel) ?? []) h(n.payload ?? '');
-      });
+  /** The notification connection, opened on first use; a dropped one is replaced, listening again. */
+  private async listenerClient(): Promise<pg.Client> {
+    if (this.listener) return this.listener;
+    const client = new pg.Client({ connectionString: this.url });
+    // A dropped connection (server restart, terminated session) must not crash the process.
+    client.on('error', (e) => {
+      console.error('postgres notification connection error:', e.message);
+      this.dropListener(client);
+    });
+    client.on('end', () => this.dropListener(client));
+    client.on('notification', (n) => {
+      for (const h of this.handlers.get(n.channel) ?? []) h(n.payload ?? '');
+    });
+    this.listener = client;
+    try {
+      await client.connect();
+    } catch (e) {
+      this.dropListener(client);
+      throw e;
     }
+    return client;
+  }
+
+  private dropListener(client: pg.Client) {
+    if (this.listener !== client) return;
+    this.listener = null;
+    client.end().catch(() => undefined);
+    if (this.closed || !this.handlers.size) return;
+    // Listen again on a fresh connection, retrying while the server is away.
+    const again = async () => {
+      if (this.closed || this.listener) return;
+      try {
+        const fresh = await this.listenerClient();
+        for (const channel of this.handlers.keys()) await fresh.query(`listen ${pg.escapeIdentifier(channel)}`);
+      } catch (e) {
+        console.error('postgres notification connection: reconnect failed:', (e as Error).message);
+        if (!this.closed) setTimeout(() => void again(), 1000).unref();
+      }
+    };
+    setTimeout(() => void again(), 100).unref();
+  }
+
+  async listen(channel: string, onPayload: (payload: string) => void) {
+    const listener = await this.listenerClient();
     let set = this.handlers.get(channel);
     if (!set) {
       set = new Set();
       this.handlers.set(channel, set);
-      await this.listener.query(`listen ${pg.escapeIdentifier(channel)}`);
+      await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
     }
     set.add(onPayload);
     return async () => {
@@ -150,6 +187,7 @@ export class PostgresDatabase implements Database {
     };
   }
   async close() {
+    this.closed = true;
     await this.listener?.end().catch(() => undefined);
     await this.pool.end();
   }
