@@ -42,6 +42,12 @@ function renderScreen() {
   );
 }
 
+async function pushSwitch() {
+  const s = screen.getByLabelText('Push Notifications');
+  await waitFor(() => expect(s.props.disabled).not.toBe(true));
+  return screen.getByLabelText('Push Notifications');
+}
+
 it('shortens a user id to its first 8 characters', () => {
   expect(shortUserId('123e4567-e89b-12d3-a456-426614174000')).toBe('123e4567...');
 });
@@ -58,28 +64,20 @@ describe('SettingsScreen', () => {
     expect(screen.getByText(user.id.slice(0, 8) + '...')).toBeTruthy();
   });
 
-  it('shows both switches on at every opening; a change only moves the switch', async () => {
+  it("keeps the push switch on the user's row and shows it again at the next opening", async () => {
     await connectBackend(user);
     const first = renderScreen();
-    for (const label of ['Push Notifications', 'Email Notifications']) {
-      const s = screen.getByLabelText(label);
-      expect(s.props.value).toBe(true);
-      fireEvent(s, 'valueChange', false);
-      await waitFor(() => expect(screen.getByLabelText(label).props.value).toBe(false));
-    }
-    expect(screen.getByText('Catch approvals, leaderboard updates')).toBeTruthy();
-    expect(screen.getByText('Weekly summaries, payout info')).toBeTruthy();
-    // Nothing is kept anywhere: the user's row is as it was.
-    const rows = await sql<{ notify_push: boolean; notify_email: boolean }>(
-      'select notify_push, notify_email from public.users where id = $1',
-      [user.id],
-    );
-    expect(rows[0]).toEqual({ notify_push: true, notify_email: true });
+    const s = await pushSwitch();
+    expect(s.props.value).toBe(true);
+    fireEvent(s, 'valueChange', false);
+    await waitFor(async () => {
+      const rows = await sql<{ notify_push: boolean }>('select notify_push from public.users where id = $1', [user.id]);
+      expect(rows[0].notify_push).toBe(false);
+    });
     first.unmount();
 
     renderScreen();
-    expect(screen.getByLabelText('Push Notifications').props.value).toBe(true);
-    expect(screen.getByLabelText('Email Notifications').props.value).toBe(true);
+    await waitFor(async () => expect((await pushSwitch()).props.value).toBe(false));
   });
 
   it('opens the tour, the director panel and the two test screens on top of settings', async () => {

@@ -1,4 +1,4 @@
-// Settings: the signed-in account, the two notification switches, shortcuts to the tour and to the director
+// Settings: the signed-in account, the push switch, shortcuts to the tour and to the director
 // and test screens, the support contact, and signing out.
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
@@ -79,10 +79,11 @@ interface SwitchTileProps {
   title: string;
   subtitle: string;
   value: boolean;
+  disabled?: boolean;
   onChange: (value: boolean) => void;
 }
 
-function SwitchTile({ title, subtitle, value, onChange }: SwitchTileProps) {
+function SwitchTile({ title, subtitle, value, disabled = false, onChange }: SwitchTileProps) {
   return (
     <View style={[styles.card, styles.switchRow]}>
       <View style={{ flex: 1 }}>
@@ -92,6 +93,7 @@ function SwitchTile({ title, subtitle, value, onChange }: SwitchTileProps) {
       <Switch
         accessibilityLabel={title}
         value={value}
+        disabled={disabled}
         onValueChange={onChange}
         thumbColor={value ? TbColors.gold : TbColors.soft}
         trackColor={{ true: withOpacity(TbColors.gold, 0.5), false: TbColors.border }}
@@ -103,24 +105,39 @@ function SwitchTile({ title, subtitle, value, onChange }: SwitchTileProps) {
 export function SettingsScreen() {
   const mounted = useRef(true);
   const [account, setAccount] = useState<{ id: string; email: string } | null>(null);
-  // Both switches are on at every opening; they are kept nowhere and a change only moves them.
   const [pushOn, setPushOn] = useState(true);
-  const [emailOn, setEmailOn] = useState(true);
+  const [pushLoaded, setPushLoaded] = useState(false);
   const [supportDialog, setSupportDialog] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
 
   useEffect(() => {
     mounted.current = true;
     void (async () => {
-      const { data } = await getBackend().auth.getSession();
+      const backend = getBackend();
+      const { data } = await backend.auth.getSession();
       const user = data.session?.user;
       if (!mounted.current || !user) return;
       setAccount({ id: user.id, email: user.email ?? '' });
+      // The push switch is the user's own setting, kept on his users row.
+      const { data: row, error } = await backend.from('users').select('notify_push').eq('id', user.id).maybeSingle();
+      if (!mounted.current) return;
+      if (!error && row && typeof row.notify_push === 'boolean') setPushOn(row.notify_push);
+      setPushLoaded(true);
     })();
     return () => {
       mounted.current = false;
     };
   }, []);
+
+  const changePush = async (value: boolean) => {
+    if (!account) return;
+    setPushOn(value);
+    const { error } = await getBackend().from('users').update({ notify_push: value }).eq('id', account.id);
+    if (error) {
+      if (mounted.current) setPushOn(!value);
+      TbSnackbar.show('Could not save: ' + error.message, { isError: true });
+    }
+  };
 
   const contactSupport = async () => {
     const opened = await links.openExternal(supportMailLink(Settings.supportEmail));
@@ -161,13 +178,8 @@ export function SettingsScreen() {
           title="Push Notifications"
           subtitle="Catch approvals, leaderboard updates"
           value={pushOn}
-          onChange={setPushOn}
-        />
-        <SwitchTile
-          title="Email Notifications"
-          subtitle="Weekly summaries, payout info"
-          value={emailOn}
-          onChange={setEmailOn}
+          disabled={!pushLoaded}
+          onChange={(v) => void changePush(v)}
         />
 
         <SectionHeader title="TOURNAMENT" />
