@@ -40,3 +40,30 @@ test('a dropped notification connection neither brings the process down nor ends
     await db.close();
   }
 });
+
+test('a connection dropped inside a transaction fails that transaction only', { skip: !url && 'PostgreSQL only' }, async () => {
+  const db = PostgresDatabase.open(url!, 2);
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  const uncaught: unknown[] = [];
+  const onUncaught = (e: unknown) => uncaught.push(e);
+  process.on('uncaughtException', onUncaught);
+  try {
+    await assert.rejects(
+      db.transaction(async (tx) => {
+        const me = await tx.query<{ pid: number }>('select pg_backend_pid() as pid');
+        await admin.query('select pg_terminate_backend($1)', [me.rows[0].pid]);
+        // The transaction is busy elsewhere (say, writing a file) while its connection goes.
+        for (let i = 0; i < 50 && !uncaught.length; i++) await new Promise((r) => setTimeout(r, 20));
+        await tx.query('select 1');
+      }),
+    );
+    assert.deepEqual(uncaught, []);
+    // The broken connection is not handed out again.
+    for (let i = 0; i < 3; i++) await db.transaction((tx) => tx.query('select 1'));
+  } finally {
+    process.off('uncaughtException', onUncaught);
+    await admin.end();
+    await db.close();
+  }
+});

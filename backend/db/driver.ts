@@ -111,16 +111,29 @@ export class PostgresDatabase implements Database {
   }
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // A connection lost while checked out must fail this transaction, not crash the process;
+    // such a connection is then thrown away rather than handed out again.
+    let lost: Error | null = null;
+    const onError = (e: Error) => {
+      lost = e;
+      console.error('postgres connection lost in a transaction:', e.message);
+    };
+    client.on('error', onError);
     try {
       await client.query('begin');
       const out = await fn(wrapClient(client));
       await client.query('commit');
       return out;
     } catch (e) {
-      await client.query('rollback').catch(() => undefined);
+      if (!lost) {
+        await client.query('rollback').catch((r: unknown) => {
+          lost = r instanceof Error ? r : new Error(String(r));
+        });
+      }
       throw e;
     } finally {
-      client.release();
+      client.removeListener('error', onError);
+      client.release(lost ?? undefined);
     }
   }
   async refreshSessions() {
