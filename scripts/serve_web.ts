@@ -22,7 +22,15 @@ const TYPES: Record<string, string> = {
 export function serveWeb(dir: string, port: number, host = '127.0.0.1'): Promise<{ server: Server; url: string }> {
   const root = resolve(dir);
   const server = createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      // A malformed escape is the client's mistake; it must not bring the server down.
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('Bad request');
+      return;
+    }
     const candidate = resolve(join(root, normalize(urlPath)));
     let file: string | null = null;
     if (candidate === root || candidate.startsWith(root + sep)) {
@@ -35,7 +43,9 @@ export function serveWeb(dir: string, port: number, host = '127.0.0.1'): Promise
     }
     if (!file) file = join(root, 'index.html');
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-    createReadStream(file).pipe(res);
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
   return new Promise((r) =>
     server.listen(port, host, () => {

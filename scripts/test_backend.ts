@@ -1,4 +1,4 @@
-// Runs every backend test file with Node's test runner: on PGlite, then on PostgreSQL
+// Runs every backend (and scripts/) test file with Node's test runner: on PGlite, then on PostgreSQL
 // when TEST_DATABASE_URL names a server.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
@@ -15,7 +15,8 @@ function find(dir: string, out: string[] = []): string[] {
   return out;
 }
 const only = process.argv.slice(2);
-const files = only.length ? only : find(join(root, 'backend')).sort();
+// The scripts beside the backend (the web server of `npm start`) have their tests here too.
+const files = only.length ? only : [...find(join(root, 'backend')), ...find(join(root, 'scripts'))].sort();
 if (!files.length) {
   console.error('no backend test files found');
   process.exit(1);
