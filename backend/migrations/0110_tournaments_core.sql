@@ -190,11 +190,12 @@ create table public.tournament_species (
 create or replace function private.tournament_species_defaults() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
+  -- The lock comes first, so an overlapping add of the same species sees this one and is a no-op.
+  perform pg_advisory_xact_lock(hashtext('tournament_species:' || new.tournament_id::text));
   if exists (select 1 from public.tournament_species
              where tournament_id = new.tournament_id and species_id = new.species_id) then
     return null;
   end if;
-  perform pg_advisory_xact_lock(hashtext('tournament_species:' || new.tournament_id::text));
   if new.display_order is null then
     select coalesce(max(display_order), 0) + 1 into new.display_order
     from public.tournament_species where tournament_id = new.tournament_id;

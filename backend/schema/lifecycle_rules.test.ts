@@ -137,6 +137,33 @@ describe('species requests', () => {
     );
     assert.deepEqual(ts, [{ display_order: 2, award_eligible: false, calcutta_eligible: false, captains_bag_eligible: true, scoring_method: 'weight' }]);
   });
+
+  test('two overlapping adds of one species to a tournament leave one row and no error', { skip: !process.env.TEST_DATABASE_URL && 'two sessions at once: PostgreSQL only' }, async () => {
+    const [sp] = await tb.sql<{ id: string }>(`insert into public.species_catalog (name, status) values ('Test Cobia', 'approved') returning id`);
+    const insert = `insert into public.tournament_species (tournament_id, species_id) values ($1, $2)`;
+    let inserted!: () => void;
+    const firstInserted = new Promise<void>((r) => (inserted = r));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const first = tb.db.transaction(async (tx) => {
+      await tx.query(insert, [w.otherTournamentId, sp.id]);
+      inserted();
+      await gate;
+    });
+    await firstInserted;
+    const second = tb.db.transaction((tx) => tx.query(insert, [w.otherTournamentId, sp.id]));
+    // Let the second add wait on the first before the first commits.
+    for (let i = 0; i < 200; i++) {
+      const [waiting] = await tb.sql<{ n: number }>(`select count(*)::int as n from pg_locks where not granted`);
+      if (waiting.n > 0) break;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    release();
+    await first;
+    await second;
+    const rows = await tb.sql(`select 1 from public.tournament_species where tournament_id = $1 and species_id = $2`, [w.otherTournamentId, sp.id]);
+    assert.equal(rows.length, 1);
+  });
 });
 
 describe('catch media storage', () => {
