@@ -660,6 +660,8 @@ begin
     new.created_at := now();
     new.reviewer_type := case when public.captains_entry(new.trip_entry_id) then 'charter_captain' else 'team_captain' end;
   end if;
+  -- Locked first, so an overlapping repeat (a double tap) sees this review and is ignored too.
+  perform pg_advisory_xact_lock(hashtext('trip_reviews:' || new.trip_entry_id::text || ':' || new.reviewer_id::text));
   if exists (select 1 from public.trip_reviews where trip_entry_id = new.trip_entry_id and reviewer_id = new.reviewer_id) then
     return null;
   end if;

@@ -166,6 +166,34 @@ describe('species requests', () => {
   });
 });
 
+describe('trip reviews', () => {
+  test('two overlapping confirmations by one reviewer leave one review and no error', { skip: !process.env.TEST_DATABASE_URL && 'two sessions at once: PostgreSQL only' }, async () => {
+    const insert = `insert into public.trip_reviews (trip_entry_id, reviewer_id, reviewer_type) values ($1, $2, 'team_captain')`;
+    let inserted!: () => void;
+    const firstInserted = new Promise<void>((r) => (inserted = r));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const first = tb.db.transaction(async (tx) => {
+      await tx.query(insert, [w.entryId, w.users.angler]);
+      inserted();
+      await gate;
+    });
+    await firstInserted;
+    const second = tb.db.transaction((tx) => tx.query(insert, [w.entryId, w.users.angler]));
+    // Let the second confirmation wait on the first before the first commits.
+    for (let i = 0; i < 200; i++) {
+      const [waiting] = await tb.sql<{ n: number }>(`select count(*)::int as n from pg_locks where not granted`);
+      if (waiting.n > 0) break;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    release();
+    await first;
+    await second;
+    const rows = await tb.sql(`select 1 from public.trip_reviews where trip_entry_id = $1 and reviewer_id = $2`, [w.entryId, w.users.angler]);
+    assert.equal(rows.length, 1);
+  });
+});
+
 describe('catch media storage', () => {
   const upload = async (c: SupabaseClient, path: string) =>
     c.storage.from('catch-media').upload(path, new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg', upsert: true, cacheControl: '3600' });
