@@ -5,8 +5,15 @@ import type { Database } from './types';
 export const BOOTSTRAP_SQL_PATH = resolve(__dirname, 'bootstrap.sql');
 export const DEFAULT_MIGRATIONS_DIR = resolve(__dirname, '..', 'migrations');
 
+// Held by whoever is changing the schema, so two servers starting at once take turns.
+const LOCK_SQL = `select pg_advisory_xact_lock(hashtext('tarnbrook-migrations'))`;
+
 export async function bootstrap(db: Database): Promise<void> {
-  await db.exec(readFileSync(BOOTSTRAP_SQL_PATH, 'utf8'));
+  const sql = readFileSync(BOOTSTRAP_SQL_PATH, 'utf8');
+  await db.transaction(async (tx) => {
+    await tx.query(LOCK_SQL);
+    await tx.exec(sql);
+  });
 }
 
 export interface MigrationFile {
@@ -41,19 +48,24 @@ export async function migrate(db: Database, dirs: string[] = [DEFAULT_MIGRATIONS
     if (done.has(m.version)) continue;
     const sql = readFileSync(m.path, 'utf8');
     try {
-      await db.transaction(async (tx) => {
+      const ran = await db.transaction(async (tx) => {
+        await tx.query(LOCK_SQL);
+        // Another server may have applied it while this one waited for the lock.
+        const again = await tx.query('select 1 from supabase_migrations.schema_migrations where version = $1', [m.version]);
+        if (again.rows.length) return false;
         await tx.exec(sql);
         await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
           m.version,
           m.name,
         ]);
+        return true;
       });
+      if (ran) applied.push(m.version);
     } catch (e) {
       const err = e as Error;
       err.message = `migration ${m.name} failed: ${err.message}`;
       throw err;
     }
-    applied.push(m.version);
   }
   await db.refreshSessions();
   return applied;
