@@ -25,6 +25,10 @@ export interface FunctionContext {
   /** Runs as the caller (anon when there is none). */
   asCaller<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   config: BackendConfig;
+  /**
+   * The database itself, outside any transaction. Inside an `asService` / `asCaller` callback use
+   * the `tx` it is given: on PGlite's single connection a call on `db` there waits forever.
+   */
   db: Database;
 }
 
