@@ -7,3 +7,11 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 // React Native's test environment has a `performance` without that hook.
 const perf = globalThis.performance as unknown as { markResourceTiming?: () => void } | undefined;
 if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => undefined;
+
+// Icon fonts count as loaded, so icons draw on their first render instead of updating later
+// outside the test's act(). Tests of font loading mock expo-font themselves.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
