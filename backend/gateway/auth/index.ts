@@ -1,6 +1,12 @@
 import { Hono, type Context } from 'hono';
 import { isPgError } from '../../db/types';
-import { createIdentitySetup, IdentityTokenError, isIdentityProvider } from '../../providers/identity';
+import {
+  appleAccountFormHtml,
+  createIdentitySetup,
+  formPostHtml,
+  IdentityTokenError,
+  isIdentityProvider,
+} from '../../providers/identity';
 import type { GatewayDeps } from '../deps';
 import { TokenError, verifyJwt, type AccessClaims } from '../jwt';
 import { AuthFailure, failureResponse, invalidCredentials, jsonResponse, validationFailed } from './errors';
@@ -23,6 +29,13 @@ import {
 
 /** Where the local test identity provider hands out tokens, under /auth/v1. */
 export const LOCAL_IDP_TOKEN_PATH = '/local-idp/token';
+
+/** The local stand-in for Apple's web sign-in page, under /auth/v1. */
+export const LOCAL_IDP_APPLE_AUTHORIZE_PATH = '/local-idp/apple/authorize';
+
+/** The only address the local Apple page posts tokens to: the backend's own return function. */
+export const appleReturnUrl = (config: { publicUrl: string }) =>
+  `${config.publicUrl.replace(/\/+$/, '')}/functions/v1/apple-sign-in-return`;
 
 /** Largest JSON body the auth endpoints read. */
 const MAX_AUTH_BODY_BYTES = 64 * 1024;
@@ -279,6 +292,63 @@ export function authRoutes(deps: GatewayDeps): Hono {
       const nonce = optionalString(body, 'nonce');
       if ((name?.length ?? 0) > 200 || (nonce?.length ?? 0) > 200) throw validationFailed('name and nonce may hold at most 200 characters');
       return jsonResponse(200, { provider, ...(await issuer.issue({ provider, email, name, nonce })) });
+    }),
+  );
+
+  // The local stand-in for Apple's web sign-in page (response_mode form_post). It signs an Apple
+  // token for the e-mail address given in its form and posts it only to the backend's own return
+  // function, so the page cannot hand tokens to another site.
+  const htmlResponse = (body: string) =>
+    new Response(body, {
+      status: 200,
+      headers: {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-frame-options': 'DENY',
+        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; form-action *; frame-ancestors 'none'",
+      },
+    });
+  const appleRequest = (fields: { get(name: string): string | null | undefined }) => {
+    const redirectUri = fields.get('redirect_uri') ?? '';
+    if (redirectUri !== appleReturnUrl(config)) throw validationFailed('redirect_uri is not a registered return address');
+    const state = fields.get('state') ?? '';
+    const nonce = fields.get('nonce') ?? '';
+    if (!state) throw validationFailed('state is required');
+    if (state.length > 200 || nonce.length > 200) throw validationFailed('state and nonce may hold at most 200 characters');
+    return { redirectUri, state, nonce };
+  };
+  const localApple = () => {
+    if (!identity.localIssuer) throw new AuthFailure(404, 'local_idp_disabled', 'The local identity provider is not enabled');
+    return identity.localIssuer;
+  };
+
+  app.get(
+    LOCAL_IDP_APPLE_AUTHORIZE_PATH,
+    handle(async (c) => {
+      localApple();
+      const req = appleRequest({ get: (name) => c.req.query(name) });
+      return htmlResponse(appleAccountFormHtml(`/auth/v1${LOCAL_IDP_APPLE_AUTHORIZE_PATH}`, req));
+    }),
+  );
+
+  app.post(
+    LOCAL_IDP_APPLE_AUTHORIZE_PATH,
+    handle(async (c) => {
+      const issuer = localApple();
+      const text = await c.req.text();
+      if (Buffer.byteLength(text, 'utf8') > MAX_AUTH_BODY_BYTES) throw new AuthFailure(413, 'request_too_large', 'Request body is too large');
+      const form = new URLSearchParams(text);
+      const req = appleRequest(form);
+      const email = normaliseEmail(form.get('email'));
+      const name = form.get('name')?.trim() || undefined;
+      if ((name?.length ?? 0) > 200) throw validationFailed('name may hold at most 200 characters');
+      const { id_token } = await issuer.issue({ provider: 'apple', email, name, nonce: req.nonce || null });
+      const fields: Record<string, string> = { id_token, state: req.state };
+      if (name) {
+        const [firstName, ...rest] = name.split(/\s+/);
+        fields.user = JSON.stringify({ name: { firstName, lastName: rest.join(' ') }, email });
+      }
+      return htmlResponse(formPostHtml(req.redirectUri, fields));
     }),
   );
 

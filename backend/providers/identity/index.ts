@@ -7,6 +7,7 @@ import { IDENTITY_PROVIDERS, type IdentityProvider, type IdentityVerifier } from
 export * from './types';
 export { LocalIdentityIssuer, LOCAL_ISSUER, localAudience, LOCAL_ISSUER_KEY_FILE } from './local_issuer';
 export type { LocalTokenRequest, LocalTokens } from './local_issuer';
+export { appleAccountFormHtml, escapeHtml, formPostHtml, type LocalAppleRequest } from './local_apple_page';
 export { IssuerListVerifier, accessTokenHash, PROVIDER_ISSUERS, type TrustedIssuer } from './token_verifier';
 
 export interface IdentitySetup {
