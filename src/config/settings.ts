@@ -30,6 +30,8 @@ export interface AppSettings {
   /** Apple sign-in service identifier and return address (web authentication on Android). */
   appleServiceId: string;
   appleRedirectUrl: string;
+  /** Apple's web sign-in page (a local build may point it at the backend's stand-in). */
+  appleAuthorizeUrl: string;
   /** Public web site base address, used for captains' entry links. */
   publicSiteUrl: string;
   /** Support e-mail address shown in settings. */
@@ -38,8 +40,10 @@ export interface AppSettings {
   testTournamentId: string;
 }
 
+const backendUrl = withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_BACKEND_URL, 'http://127.0.0.1:54321'));
+
 export const Settings: AppSettings = Object.freeze({
-  backendUrl: withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_BACKEND_URL, 'http://127.0.0.1:54321')),
+  backendUrl,
   backendPublishableKey: setting(process.env.EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY, 'sb_publishable_tarnbrook_local'),
   stripePublishableKey: setting(process.env.EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY, 'pk_test_tarnbrook_local_placeholder'),
   merchantDisplayName: setting(process.env.EXPO_PUBLIC_MERCHANT_DISPLAY_NAME, 'Tarnbrook'),
@@ -49,10 +53,8 @@ export const Settings: AppSettings = Object.freeze({
     'tarnbrook-local.apps.googleusercontent.com',
   ),
   appleServiceId: setting(process.env.EXPO_PUBLIC_APPLE_SERVICE_ID, 'com.tarnbrook.app.signin'),
-  appleRedirectUrl: setting(
-    process.env.EXPO_PUBLIC_APPLE_REDIRECT_URL,
-    'http://127.0.0.1:54321/auth/v1/callback',
-  ),
+  appleRedirectUrl: setting(process.env.EXPO_PUBLIC_APPLE_REDIRECT_URL, `${backendUrl}/functions/v1/apple-sign-in-return`),
+  appleAuthorizeUrl: setting(process.env.EXPO_PUBLIC_APPLE_AUTHORIZE_URL, 'https://appleid.apple.com/auth/authorize'),
   publicSiteUrl: withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_PUBLIC_SITE_URL, 'http://127.0.0.1:8081')),
   supportEmail: setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@tarnbrook.app'),
   testTournamentId: setting(process.env.EXPO_PUBLIC_TEST_TOURNAMENT_ID, '00000000-0000-4000-8000-000000000001'),
