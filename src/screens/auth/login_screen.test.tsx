@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { getBackend } from '../../platform/backend';
@@ -103,6 +104,17 @@ describe('LoginScreen, sign-in providers', () => {
     });
     render(<LoginScreen />);
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Facebook' }));
+    await waitFor(() => expect(nav).toEqual([{ kind: 'replace', href: '/home' }]));
+    expect(await currentUserId()).not.toBeNull();
+  });
+
+  it('signs in with an Apple credential asked for with a hashed nonce (the Android web flow)', async () => {
+    const raw = 'raw-nonce-' + freshEmail('n');
+    const hashed = createHash('sha256').update(raw).digest('hex');
+    const t = await localIdentityTokens('apple', freshEmail('apple'), 'Ada Apple', hashed);
+    providers.apple.mockResolvedValue({ identityToken: t.id_token, authorizationCode: null, email: null, givenName: null, familyName: null, nonce: raw });
+    render(<LoginScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Continue with Apple' }));
     await waitFor(() => expect(nav).toEqual([{ kind: 'replace', href: '/home' }]));
     expect(await currentUserId()).not.toBeNull();
   });

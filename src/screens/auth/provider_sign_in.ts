@@ -31,11 +31,18 @@ export function isAuthRefusal(e: unknown): e is Error {
   return isAuthError(e) && !isAuthRetryableFetchError(e);
 }
 
-async function sessionFromIdToken(provider: ProviderName, token: string, accessToken?: string | null): Promise<void> {
+async function sessionFromIdToken(
+  provider: ProviderName,
+  token: string,
+  accessToken?: string | null,
+  nonce?: string | null,
+): Promise<void> {
   const { error } = await getBackend().auth.signInWithIdToken({
     provider,
     token,
     ...(accessToken ? { access_token: accessToken } : {}),
+    // A token asked for with a hashed nonce is checked against the raw one.
+    ...(nonce ? { nonce } : {}),
   });
   if (error) throw error;
 }
@@ -71,7 +78,7 @@ export async function signInWithProvider(
           serviceId: Settings.appleServiceId,
           redirectUrl: Settings.appleRedirectUrl,
         });
-        await sessionFromIdToken('apple', credential.identityToken);
+        await sessionFromIdToken('apple', credential.identityToken, null, credential.nonce);
         return { kind: 'signedIn' };
       }
     }

@@ -33,12 +33,14 @@ export async function localIdentityTokens(
   provider: 'google' | 'facebook' | 'apple',
   email: string,
   name?: string,
+  /** The nonce as the provider receives it (for Apple on Android: the SHA-256 hex of the raw one). */
+  nonce?: string,
 ): Promise<{ id_token: string; access_token: string }> {
   const { url, publishableKey } = testBackendInfo();
   const res = await undiciFetch(`${url}/auth/v1/local-idp/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', apikey: publishableKey },
-    body: JSON.stringify({ provider, email, name }),
+    body: JSON.stringify({ provider, email, name, nonce }),
   });
   if (!res.ok) throw new Error(`local identity provider answered ${res.status}`);
   return (await res.json()) as { id_token: string; access_token: string };
