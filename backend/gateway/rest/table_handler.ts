@@ -143,7 +143,7 @@ function planInsert(schema: SchemaCache, rel: Relation, tree: QueryTree, body: u
     const target = tree.onConflict ?? rel.primaryKey;
     checkBodyColumns(rel, target);
     if (target.length === 0) {
-      throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification', null,
+      throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the on_conflict columns', null,
         'Name the conflict columns with on_conflict');
     }
   }
