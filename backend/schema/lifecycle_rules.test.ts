@@ -22,6 +22,32 @@ afterEach(async () => {
 
 const as = async (userId: string): Promise<SupabaseClient> => tb.clientWithToken(await tb.tokenFor(userId));
 
+/**
+ * Runs one insert in two sessions that overlap: the second waits on the first's locks, and the
+ * first commits only once the second is waiting. Both must finish without an error.
+ */
+async function overlappingInserts(insert: string, params: unknown[]): Promise<void> {
+  let inserted!: () => void;
+  const firstInserted = new Promise<void>((r) => (inserted = r));
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const first = tb.db.transaction(async (tx) => {
+    await tx.query(insert, params);
+    inserted();
+    await gate;
+  });
+  await firstInserted;
+  const second = tb.db.transaction((tx) => tx.query(insert, params));
+  for (let i = 0; i < 200; i++) {
+    const [waiting] = await tb.sql<{ n: number }>(`select count(*)::int as n from pg_locks where not granted`);
+    if (waiting.n > 0) break;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  release();
+  await first;
+  await second;
+}
+
 async function entry(): Promise<Record<string, unknown>> {
   return (await tb.sql('select * from private.trip_entries where id = $1', [w.entryId]))[0];
 }
@@ -141,26 +167,7 @@ describe('species requests', () => {
   test('two overlapping adds of one species to a tournament leave one row and no error', { skip: !process.env.TEST_DATABASE_URL && 'two sessions at once: PostgreSQL only' }, async () => {
     const [sp] = await tb.sql<{ id: string }>(`insert into public.species_catalog (name, status) values ('Test Cobia', 'approved') returning id`);
     const insert = `insert into public.tournament_species (tournament_id, species_id) values ($1, $2)`;
-    let inserted!: () => void;
-    const firstInserted = new Promise<void>((r) => (inserted = r));
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const first = tb.db.transaction(async (tx) => {
-      await tx.query(insert, [w.otherTournamentId, sp.id]);
-      inserted();
-      await gate;
-    });
-    await firstInserted;
-    const second = tb.db.transaction((tx) => tx.query(insert, [w.otherTournamentId, sp.id]));
-    // Let the second add wait on the first before the first commits.
-    for (let i = 0; i < 200; i++) {
-      const [waiting] = await tb.sql<{ n: number }>(`select count(*)::int as n from pg_locks where not granted`);
-      if (waiting.n > 0) break;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    release();
-    await first;
-    await second;
+    await overlappingInserts(insert, [w.otherTournamentId, sp.id]);
     const rows = await tb.sql(`select 1 from public.tournament_species where tournament_id = $1 and species_id = $2`, [w.otherTournamentId, sp.id]);
     assert.equal(rows.length, 1);
   });
@@ -169,26 +176,7 @@ describe('species requests', () => {
 describe('trip reviews', () => {
   test('two overlapping confirmations by one reviewer leave one review and no error', { skip: !process.env.TEST_DATABASE_URL && 'two sessions at once: PostgreSQL only' }, async () => {
     const insert = `insert into public.trip_reviews (trip_entry_id, reviewer_id, reviewer_type) values ($1, $2, 'team_captain')`;
-    let inserted!: () => void;
-    const firstInserted = new Promise<void>((r) => (inserted = r));
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const first = tb.db.transaction(async (tx) => {
-      await tx.query(insert, [w.entryId, w.users.angler]);
-      inserted();
-      await gate;
-    });
-    await firstInserted;
-    const second = tb.db.transaction((tx) => tx.query(insert, [w.entryId, w.users.angler]));
-    // Let the second confirmation wait on the first before the first commits.
-    for (let i = 0; i < 200; i++) {
-      const [waiting] = await tb.sql<{ n: number }>(`select count(*)::int as n from pg_locks where not granted`);
-      if (waiting.n > 0) break;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    release();
-    await first;
-    await second;
+    await overlappingInserts(insert, [w.entryId, w.users.angler]);
     const rows = await tb.sql(`select 1 from public.trip_reviews where trip_entry_id = $1 and reviewer_id = $2`, [w.entryId, w.users.angler]);
     assert.equal(rows.length, 1);
   });
