@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { getBackend } from '../../platform/backend';
-import { createUser, resetBackend, sql, connectBackend, type SeededUser } from '../../testing/backend';
-import { TbSnackbar, TbSnackbarHost } from '../../widgets/tb_snackbar';
+import { createUser, sql, connectBackend, type SeededUser } from '../../testing/backend';
 import { captainProfileRow, EMPTY_CAPTAIN_FORM, fieldProblem, registrationErrorText, type FieldRule } from './captain_registration';
 import { RegisterCaptainScreen } from './register_captain_screen';
-import { recordNavigation, stopRecordingNavigation, type NavigationCall } from './test_support';
+import { endScreenTest, renderWithSnackbar } from './screen_test_kit';
+import { recordNavigation, type NavigationCall } from './test_support';
 
 describe('fieldProblem', () => {
   it.each<[string, string, FieldRule, string | null]>([
@@ -80,19 +80,10 @@ describe('RegisterCaptainScreen', () => {
     await connectBackend(user);
   });
 
-  afterEach(async () => {
-    act(() => TbSnackbar.clear());
-    stopRecordingNavigation();
-    await resetBackend();
-  });
+  afterEach(endScreenTest);
 
   function renderScreen() {
-    return render(
-      <>
-        <RegisterCaptainScreen />
-        <TbSnackbarHost />
-      </>,
-    );
+    return renderWithSnackbar(<RegisterCaptainScreen />);
   }
 
   const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);

@@ -1,16 +1,16 @@
 
 import { createClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fetch as undiciFetch } from 'undici';
 import WebSocket from 'ws';
 
 import { Settings } from '../../config/settings';
 import { getBackend, hasSession, setBackendForTesting } from '../../platform/backend';
 import { attachedObject } from '../../router/navigation';
-import { connectBackend, createUser, resetBackend, sql, testBackendInfo, type SeededUser } from '../../testing/backend';
+import { connectBackend, createUser, sql, testBackendInfo, type SeededUser } from '../../testing/backend';
 import { links as fakeLinksExport } from '../../testing/fakes/links';
-import { TbSnackbar, TbSnackbarHost } from '../../widgets/tb_snackbar';
-import { recordNavigation, stopRecordingNavigation, type NavigationCall } from '../auth/test_support';
+import { endScreenTest, renderWithSnackbar } from '../auth/screen_test_kit';
+import { recordNavigation, type NavigationCall } from '../auth/test_support';
 import { SettingsScreen, shortUserId, supportMailLink } from './settings_screen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -27,19 +27,10 @@ beforeEach(async () => {
   user = await createUser();
 });
 
-afterEach(async () => {
-  act(() => TbSnackbar.clear());
-  stopRecordingNavigation();
-  await resetBackend();
-});
+afterEach(endScreenTest);
 
 function renderScreen() {
-  return render(
-    <>
-      <SettingsScreen />
-      <TbSnackbarHost />
-    </>,
-  );
+  return renderWithSnackbar(<SettingsScreen />);
 }
 
 async function pushSwitch() {
