@@ -1,6 +1,9 @@
-// The brand images of the app-assets bucket, drawn here as plain pixels and encoded as PNG:
-// a gold "TB" monogram on navy, and a wide "TARNBROOK" logo.
+// The images of the app-assets bucket. The brand images are drawn here as plain pixels and
+// encoded as PNG: a gold "TB" monogram on navy, and a wide "TARNBROOK" logo. The Google "G" of
+// the sign-in buttons is a PNG file beside this module, so the app never loads it from Google.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { BlobStore } from '../gateway/deps';
 import type { Queryable } from '../db/types';
@@ -152,14 +155,22 @@ export interface BrandAsset {
 
 export const APP_ASSETS_BUCKET = 'app-assets';
 
+/** The multicolour Google "G" (96 x 96, transparent background) shown on the Google sign-in buttons. */
+export const GOOGLE_G_PATH = 'google_g.png';
+
+function googleGPng(): Uint8Array {
+  return new Uint8Array(readFileSync(join(__dirname, GOOGLE_G_PATH)));
+}
+
 export function brandAssets(): BrandAsset[] {
   return [
     { path: 'tb_monogram.png', mimetype: 'image/png', bytes: monogramPng() },
     { path: 'Logo 2_clipped_rev_1.png', mimetype: 'image/png', bytes: logoPng() },
+    { path: GOOGLE_G_PATH, mimetype: 'image/png', bytes: googleGPng() },
   ];
 }
 
-/** The storage.objects rows of the brand images (kept when they already exist). */
+/** The storage.objects rows of the app-assets images (kept when they already exist). */
 export async function writeAssetObjects(tx: Queryable): Promise<void> {
   for (const a of brandAssets()) {
     const metadata = {
@@ -179,7 +190,7 @@ export async function writeAssetObjects(tx: Queryable): Promise<void> {
   }
 }
 
-/** Puts the brand images' bytes into the byte store (missing ones only). */
+/** Puts the app-assets images' bytes into the byte store (missing ones only). */
 export async function seedAssets(blobs: BlobStore): Promise<void> {
   for (const a of brandAssets()) {
     if (!(await blobs.get(APP_ASSETS_BUCKET, a.path))) await blobs.put(APP_ASSETS_BUCKET, a.path, a.bytes);

@@ -1,0 +1,44 @@
+// The multicolour Google "G" of the Google sign-in buttons, served by our own backend from
+// the public app-assets bucket, so that opening a sign-in page asks no outside host for it.
+import { FontAwesome } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Image } from 'react-native';
+
+import { getBackend } from '../platform/backend';
+import { TbColors } from '../theme/tb_palette';
+
+const APP_ASSETS_BUCKET = 'app-assets';
+const GOOGLE_G = 'google_g.png';
+
+/** The public address of an image in the app-assets bucket, or null when no client can be made. */
+export function appAssetUrl(name: string): string | null {
+  try {
+    return getBackend().storage.from(APP_ASSETS_BUCKET).getPublicUrl(name).data.publicUrl;
+  } catch {
+    return null;
+  }
+}
+
+export interface GoogleLogoProps {
+  /** Width and height in pixels. */
+  size?: number;
+}
+
+/** The Google "G"; a drawn white "G" icon stands in when the image cannot be loaded. */
+export function GoogleLogo({ size = 20 }: GoogleLogoProps) {
+  const [failed, setFailed] = useState(false);
+  const uri = appAssetUrl(GOOGLE_G);
+  if (failed || !uri) {
+    return <FontAwesome testID="google-logo-fallback" name="google" size={size} color={TbColors.white} />;
+  }
+  return (
+    <Image
+      testID="google-logo"
+      accessibilityIgnoresInvertColors
+      source={{ uri }}
+      resizeMode="contain"
+      style={{ width: size, height: size }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
