@@ -1,0 +1,94 @@
+// When `npm start` rebuilds the web app. The export inlines every EXPO_PUBLIC_* setting into the
+// bundle, so a build is keyed on those settings as well as on the age of its sources: a build
+// made for another backend address would talk to a dead address.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The stamp the build leaves in its output folder (a dot file: the web server never serves it). */
+export const STAMP_FILE = '.web-build.json';
+
+/** What the app's export reads besides the environment: a change to any of these is a new build. */
+const SOURCES = ['src', 'assets', 'app.config.ts', 'app.json', 'package-lock.json', '.env', '.env.local', '.env.production', '.env.production.local'];
+
+export interface WebBuildStamp {
+  /** Hash of the EXPO_PUBLIC_* settings the build was made with. */
+  settings: string;
+  /** When the build started (ms since the epoch): sources changed after that are not in it. */
+  startedAtMs: number;
+}
+
+/**
+ * The settings a build inlines: every EXPO_PUBLIC_* variable of `env`, with the backend address
+ * defaulted to the backend `npm start` serves.
+ */
+export function webBuildSettings(env: NodeJS.ProcessEnv, backendUrl: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (k.startsWith('EXPO_PUBLIC_') && v !== undefined) out[k] = v;
+  out.EXPO_PUBLIC_BACKEND_URL = env.EXPO_PUBLIC_BACKEND_URL || backendUrl;
+  return out;
+}
+
+/** A stable hash of the settings (independent of their order). */
+export function settingsHash(settings: Record<string, string>): string {
+  const sorted = Object.keys(settings)
+    .sort()
+    .map((k) => [k, settings[k]]);
+  return createHash('sha256').update(JSON.stringify(sorted)).digest('hex');
+}
+
+export interface StalenessInput {
+  /** The stamp of the build in place, or null when there is none (or no build). */
+  stamp: WebBuildStamp | null;
+  /** The newest modification time among the build's sources. */
+  sourcesMtimeMs: number;
+  /** Hash of the settings the next build would use. */
+  settings: string;
+  /** WEB_REBUILD=1: rebuild whatever the state. */
+  forced: boolean;
+}
+
+/** Why the build in place cannot be used, or null when it can. */
+export function whyWebBuildIsStale(s: StalenessInput): string | null {
+  if (s.forced) return 'WEB_REBUILD=1';
+  if (!s.stamp) return 'no build yet';
+  if (s.stamp.settings !== s.settings) return 'the EXPO_PUBLIC_* settings changed';
+  if (s.stamp.startedAtMs < s.sourcesMtimeMs) return 'the sources changed';
+  return null;
+}
+
+function newestMtime(p: string): number {
+  if (!existsSync(p)) return 0;
+  const s = statSync(p);
+  if (!s.isDirectory()) return s.mtimeMs;
+  let m = s.mtimeMs;
+  for (const f of readdirSync(p)) m = Math.max(m, newestMtime(join(p, f)));
+  return m;
+}
+
+/** The newest modification time among the sources of the app at `root`. */
+export function newestSourceMtime(root: string): number {
+  return Math.max(...SOURCES.map((s) => newestMtime(join(root, s))));
+}
+
+/** The stamp of the build in `dist`; a missing or unreadable stamp, or no build, counts as none. */
+export function readWebBuildStamp(dist: string): WebBuildStamp | null {
+  try {
+    const parsed = JSON.parse(readFileSync(join(dist, STAMP_FILE), 'utf8')) as Partial<WebBuildStamp>;
+    if (typeof parsed.settings !== 'string' || typeof parsed.startedAtMs !== 'number') return null;
+    if (!existsSync(join(dist, 'index.html'))) return null;
+    return { settings: parsed.settings, startedAtMs: parsed.startedAtMs };
+  } catch {
+    return null;
+  }
+}
+
+/** Written after a build succeeded. */
+export function writeWebBuildStamp(dist: string, stamp: WebBuildStamp): void {
+  writeFileSync(join(dist, STAMP_FILE), JSON.stringify(stamp) + '\n');
+}
+
+/** Removed before a build starts, so a build that fails half way is never taken for a good one. */
+export function clearWebBuildStamp(dist: string): void {
+  rmSync(join(dist, STAMP_FILE), { force: true });
+}
