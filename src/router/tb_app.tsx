@@ -12,6 +12,7 @@ import { openFromNotificationData } from '../services/notification_router';
 import { NotificationService } from '../services/notification_service';
 import { TbColors } from '../theme/tb_palette';
 import { TbTheme } from '../theme/tb_theme';
+import { TbDialogHost } from '../widgets/tb_dialog';
 import { TbSnackbarHost } from '../widgets/tb_snackbar';
 import { AttentionBarSlot } from './attention_bar_slot';
 import { handleRootBackPress } from './back_guard';
@@ -142,6 +143,7 @@ export function TbApp() {
             <View style={styles.root}>
               <Stack screenOptions={stackScreenOptions} />
               <RedirectGate />
+              <TbDialogHost />
               <TbSnackbarHost />
             </View>
           </View>
