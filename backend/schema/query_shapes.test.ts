@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestBackend, type TestBackend } from '../testing/index';
-import { subscribe, waitFor, type Subscribed } from '../gateway/realtime/realtime_test_kit';
+import { subscribe, waitFor, type Subscribed } from '../testing/realtime_kit';
 import { buildShapeWorld, type Role, type ShapeWorld } from './shape_world';
 
 type Actor = Role | 'newcomer';

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { isAuthApiError, isAuthSessionMissingError, isAuthWeakPasswordError } from '@supabase/supabase-js';
 import { createTestBackend, type TestBackend } from '../../testing';
 import { signJwt } from '../jwt';
-import { appClient, authCall, recordEvents } from './test_clients';
+import { appClient, authCall, recordEvents } from '../../testing/auth_clients';
 
 let tb: TestBackend;
 before(async () => {

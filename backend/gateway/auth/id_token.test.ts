@@ -4,7 +4,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
 import { isAuthApiError } from '@supabase/supabase-js';
 import { createTestBackend, type TestBackend } from '../../testing';
-import { appClient, authCall, recordEvents } from './test_clients';
+import { appClient, authCall, recordEvents } from '../../testing/auth_clients';
 
 const GOOGLE_CLIENT_ID = 'tarnbrook-web.apps.example';
 

@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { decodeJwt } from 'jose';
 import { createTestBackend, type TestBackend } from '../../testing';
 import { escapeHtml } from '../../providers/identity';
-import { appClient } from './test_clients';
+import { appClient } from '../../testing/auth_clients';
 
 const PAGE = '/auth/v1/local-idp/apple/authorize';
 const sha256Hex = (s: string) => createHash('sha256').update(s).digest('hex');

@@ -5,7 +5,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { createTestBackend, type TestBackend, type TestUser } from '../../testing/index';
 import type { Caller } from '../context';
 import { signJwt } from '../jwt';
-import { RawSocket, REALTIME_FIXTURES, subscribe, waitFor } from './realtime_test_kit';
+import { RawSocket, REALTIME_FIXTURES, subscribe, waitFor } from '../../testing/realtime_kit';
 
 let tb: TestBackend;
 let alice: TestUser;

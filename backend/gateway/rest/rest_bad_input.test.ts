@@ -1,7 +1,7 @@
 // Bad requests get a clear 4xx JSON answer, never a 500, and never reach SQL as text.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createRestWorld, T1, TR1, TR2, type RestWorld } from './rest_fixture';
+import { createRestWorld, T1, TR1, TR2, type RestWorld } from '../../testing/rest_fixture';
 
 let w: RestWorld;
 before(async () => {

@@ -27,7 +27,7 @@ import {
   W2,
   WAHOO,
   type RestWorld,
-} from './rest_fixture';
+} from '../../testing/rest_fixture';
 
 function ok<T = unknown>(res: { data: unknown; error: unknown }): T {
   assert.equal(res.error, null, `unexpected error: ${JSON.stringify(res.error)}`);

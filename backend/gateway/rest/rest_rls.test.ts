@@ -1,7 +1,7 @@
 // Row-level security decides what each caller reads and writes through the REST endpoint.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { C3, createRestWorld, E3, type RestWorld } from './rest_fixture';
+import { C3, createRestWorld, E3, type RestWorld } from '../../testing/rest_fixture';
 
 let w: RestWorld;
 before(async () => {

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supabase/supabase-js';
-import type { TestBackend } from '../../testing';
+import type { TestBackend } from './index';
 
 /** A supabase-js client as the app builds it (PKCE flow), on the test backend's fetch, with no session yet. */
 export function appClient(tb: TestBackend): SupabaseClient {

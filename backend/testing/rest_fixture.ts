@@ -1,9 +1,9 @@
 // The REST tests' backend and seed rows: three users, a captain, tournaments, trips, entries,
 // catches and the rows around them, on the test-only schema in backend/testing/fixtures/rest.
 import { join } from 'node:path';
-import { createTestBackend, type TestBackend, type TestUser } from '../../testing';
+import { createTestBackend, type TestBackend, type TestUser } from './index';
 
-export const REST_FIXTURES = join(__dirname, '..', '..', 'testing', 'fixtures', 'rest');
+export const REST_FIXTURES = join(__dirname, 'fixtures', 'rest');
 
 /** Readable fixed ids: `id(7)` is 00000000-0000-4000-8000-000000000007. */
 export function id(n: number): string {

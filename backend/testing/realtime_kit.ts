@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-export const REALTIME_FIXTURES = join(__dirname, '..', '..', 'testing', 'fixtures', 'realtime');
+export const REALTIME_FIXTURES = join(__dirname, 'fixtures', 'realtime');
 
 /** Polls until fn answers something truthy; fails with `what` after the deadline. */
 export async function waitFor<T>(fn: () => T | undefined | null | false, what: string, ms = 10_000): Promise<T> {
