@@ -1,11 +1,28 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { TbColors } from '../theme/tb_palette';
 import { snackbarKind, TbSnackbar, TbSnackbarHost } from './tb_snackbar';
 
 function snackBorder(): unknown {
   return StyleSheet.flatten(screen.getByTestId('tb-snackbar').props.style).borderColor;
+}
+
+function pointerEventsOf(el: ReactTestInstance): unknown {
+  return el.props.pointerEvents ?? StyleSheet.flatten(el.props.style)?.pointerEvents;
+}
+
+/** Whether React Native would let a touch land on this host element (its own and its ancestors' pointerEvents). */
+function canBeTouchTarget(el: ReactTestInstance): boolean {
+  const own = pointerEventsOf(el);
+  if (own === 'none' || own === 'box-none') return false;
+  for (let p = el.parent; p; p = p.parent) {
+    if (typeof p.type !== 'string') continue;
+    const up = pointerEventsOf(p);
+    if (up === 'none' || up === 'box-only') return false;
+  }
+  return true;
 }
 
 beforeEach(() => {
@@ -65,5 +82,26 @@ describe('TbSnackbarHost', () => {
     TbSnackbar.show('Early');
     render(<TbSnackbarHost />);
     expect(screen.getByText('Early')).toBeTruthy();
+  });
+
+  it('lets taps through to the controls beneath it while it shows', () => {
+    const onNext = jest.fn();
+    render(
+      <View>
+        <Pressable accessibilityRole="button" onPress={onNext} style={{ height: 50 }}>
+          <Text>NEXT</Text>
+        </Pressable>
+        <TbSnackbarHost />
+      </View>,
+    );
+    act(() => TbSnackbar.show('Please select a county', { isError: true }));
+
+    const overlay = screen.getByTestId('tb-snackbar-overlay');
+    const parts = [overlay, ...overlay.findAll((n) => typeof n.type === 'string')];
+    expect(parts.map((p) => [p.type, p.props.testID, canBeTouchTarget(p)]).filter(([, , t]) => t)).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'NEXT' }));
+    expect(onNext).toHaveBeenCalledTimes(1);
+    expect(within(overlay).getByText('Please select a county')).toBeTruthy();
   });
 });

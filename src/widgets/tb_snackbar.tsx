@@ -105,7 +105,9 @@ export function TbSnackbarHost({ bottomInset = 0 }: TbSnackbarHostProps) {
   if (!snack) return null;
   const look = snackbarLook[snack.kind];
   return (
-    <View pointerEvents="box-none" style={[styles.overlay, { bottom: bottomInset }]}>
+    // The message is not a touch target anywhere, itself included: a tap on it reaches
+    // whatever lies beneath, e.g. the button bar at the bottom of a form.
+    <View testID="tb-snackbar-overlay" style={[styles.overlay, { bottom: bottomInset }]}>
       <View
         testID="tb-snackbar"
         accessibilityRole="alert"
@@ -128,6 +130,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
+    // Style form: React Native reads it, and react-native-web turns it into the CSS
+    // `pointer-events: none` of the overlay and of everything inside it.
+    pointerEvents: 'none',
   },
   snack: {
     margin: 16,
