@@ -2,7 +2,7 @@
 // gateway's own SQL run directly under the same caller. PGlite always; PostgreSQL when
 // BENCH_DATABASE_URL names a server. Bounded: each case stops after BENCH_ITERATIONS requests or
 // BENCH_SECONDS seconds, whichever comes first.
-import { createRestWorld, E1, type RestWorld } from '../backend/testing/rest_fixture';
+import { createRestWorld, TK1 as E1, type RestWorld } from '../backend/testing/rest_fixture';
 import { parseQuery } from '../backend/gateway/rest/parser';
 import { schemaStoreFor } from '../backend/gateway/rest/schema_cache';
 import { buildRead, newContext, qualified } from '../backend/gateway/rest/sql_builder';

@@ -1,7 +1,7 @@
 // Row-level security decides what each caller reads and writes through the REST endpoint.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { C3, createRestWorld, E3, type RestWorld } from '../../testing/rest_fixture';
+import { B3, createRestWorld, TK3, type RestWorld } from '../../testing/rest_fixture';
 
 let w: RestWorld;
 before(async () => {
@@ -16,13 +16,13 @@ const titles = (rows: unknown) => (rows as { title: string }[]).map((r) => r.tit
 test('two users never see or change each other\'s rows', async () => {
   const alice = w.alice.client;
   const bob = w.bob.client;
-  assert.equal((await alice.from('notifications').insert({ user_id: w.alice.id, title: 'a-new' })).error, null);
-  assert.equal((await bob.from('notifications').insert({ user_id: w.bob.id, title: 'b-new' })).error, null);
+  assert.equal((await alice.from('notifications').insert({ member_id: w.alice.id, title: 'a-new' })).error, null);
+  assert.equal((await bob.from('notifications').insert({ member_id: w.bob.id, title: 'b-new' })).error, null);
 
   assert.deepEqual(titles((await alice.from('notifications').select('title')).data), ['a-new', 'one', 'two']);
   assert.deepEqual(titles((await bob.from('notifications').select('title')).data), ['b-new', 'three']);
   // Even naming the other user's id finds nothing.
-  assert.deepEqual((await alice.from('notifications').select('title').eq('user_id', w.bob.id)).data, []);
+  assert.deepEqual((await alice.from('notifications').select('title').eq('member_id', w.bob.id)).data, []);
 
   // An update or delete without filters reaches only the caller's own rows.
   const upd = await alice.from('notifications').update({ is_read: true }).neq('title', '').select('title');
@@ -37,12 +37,12 @@ test('two users never see or change each other\'s rows', async () => {
 });
 
 test('writing a row for someone else is refused with the policy message (403; 401 for anon)', async () => {
-  const res = await w.alice.client.from('notifications').insert({ user_id: w.bob.id, title: 'forged' });
+  const res = await w.alice.client.from('notifications').insert({ member_id: w.bob.id, title: 'forged' });
   assert.equal(res.status, 403);
   assert.equal(res.error?.code, '42501');
   assert.equal(res.error?.message, 'new row violates row-level security policy for table "notifications"');
   const anon = w.tb.anonClient();
-  const anonRes = await anon.from('notifications').insert({ user_id: w.bob.id, title: 'forged' });
+  const anonRes = await anon.from('notifications').insert({ member_id: w.bob.id, title: 'forged' });
   assert.equal(anonRes.status, 401);
   assert.equal(anonRes.error?.code, '42501');
   assert.deepEqual((await anon.from('notifications').select('*')).data, []);
@@ -50,18 +50,18 @@ test('writing a row for someone else is refused with the policy message (403; 40
 });
 
 test('embedded rows follow the reader\'s rights: null when unreadable, and !inner drops the parent', async () => {
-  // C3 is approved (public) but its entry E3 belongs to Alice.
+  // B3 is approved (public) but its ticket TK3 belongs to Alice.
   const bob = w.bob.client;
-  const plain = await bob.from('catches').select('id, trip_entries(team_name)').eq('id', C3);
-  assert.deepEqual(plain.data, [{ id: C3, trip_entries: null }]);
-  const inner = await bob.from('catches').select('id, trip_entries!inner(team_name)').eq('id', C3);
+  const plain = await bob.from('books').select('id, tickets(group_name)').eq('id', B3);
+  assert.deepEqual(plain.data, [{ id: B3, tickets: null }]);
+  const inner = await bob.from('books').select('id, tickets!inner(group_name)').eq('id', B3);
   assert.deepEqual(inner.data, []);
-  const owner = await w.alice.client.from('catches').select('id, trip_entries!inner(id, team_name)').eq('id', C3);
-  assert.deepEqual(owner.data, [{ id: C3, trip_entries: { id: E3, team_name: 'Marlins' } }]);
+  const owner = await w.alice.client.from('books').select('id, tickets!inner(id, group_name)').eq('id', B3);
+  assert.deepEqual(owner.data, [{ id: B3, tickets: { id: TK3, group_name: 'Foxes' } }]);
 });
 
 test('the service role reads past every policy', async () => {
   const svc = w.tb.serviceClient();
-  const { data } = await svc.from('tournaments').select('name').eq('is_active', false);
-  assert.deepEqual(data, [{ name: 'Hidden Derby' }]);
+  const { data } = await svc.from('libraries').select('name').eq('is_active', false);
+  assert.deepEqual(data, [{ name: 'Hidden Annex' }]);
 });
