@@ -95,3 +95,8 @@ export async function loadSession(): Promise<Session | null> {
 export function hasSession(): boolean {
   return session !== null;
 }
+
+/** The session the backend client currently holds, or null when signed out. */
+export function currentSession(): Session | null {
+  return session;
+}

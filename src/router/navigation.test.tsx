@@ -6,7 +6,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { BackHandler, Text } from 'react-native';
 import { NotificationService } from '../services/notification_service';
 import { links } from '../testing/fakes/links';
-import { canPop, currentLocation, go, pop, push, replace, useAttached } from './navigation';
+import { canPop, currentLocation, go, pop, push, pushForResult, replace, useAttached } from './navigation';
 import { attachedDraft, attachedTournamentId, attachedTournamentIds, fromSettingsFlag, pathParam, queryParam } from './route_inputs';
 import { Routes } from './routes';
 import { TbApp } from './tb_app';
@@ -210,6 +210,94 @@ describe('navigation wrapper', () => {
     backend.setSignedInForTest(false);
     await settle();
     expect(shown().path).toBe('/settings');
+  });
+});
+
+describe('pushForResult', () => {
+  /** Opens `path` for a result; `answer()` is 'pending' until the page has closed. */
+  async function openForResult(path: string, extra?: unknown): Promise<{ answer: () => unknown }> {
+    let answer: unknown = 'pending';
+    await nav(() => {
+      void pushForResult(path, extra).then((v) => {
+        answer = v;
+      });
+    });
+    return { answer: () => answer };
+  }
+
+  it('answers the opener with the result the page closes with', async () => {
+    renderApp('/home');
+    await settle();
+    const opened = await openForResult(Routes.settings);
+    expect(shown().path).toBe('/settings');
+    expect(opened.answer()).toBe('pending');
+    await nav(() => pop({ picked: 'b2' }));
+    expect(shown().path).toBe('/home');
+    expect(opened.answer()).toEqual({ picked: 'b2' });
+  });
+
+  it.each([
+    ['a plain pop', () => pop()],
+    ['a go that clears the stack', () => go(Routes.leaderboard)],
+    ['a replace of the page', () => replace(Routes.profile)],
+  ])('answers undefined on %s', async (_name, leave) => {
+    renderApp('/home');
+    await settle();
+    const opened = await openForResult(Routes.settings);
+    await nav(leave);
+    expect(opened.answer()).toBeUndefined();
+  });
+
+  it('answers undefined when the back button closes the page', async () => {
+    const add = jest.spyOn(BackHandler, 'addEventListener');
+    try {
+      renderApp('/fish-on-chat/a1');
+      await settle();
+      const onBack = add.mock.calls.map((c) => c[1]).pop()!;
+      const opened = await openForResult(Routes.captain('u1'));
+      expect(shown()).toEqual({ path: '/captain/u1', id: 'u1' });
+      await nav(() => {
+        onBack();
+      });
+      expect(shown().path).toBe('/fish-on-chat/a1');
+      expect(opened.answer()).toBeUndefined();
+    } finally {
+      add.mockRestore();
+    }
+  });
+
+  it('hands the attached object to the page it pushes', async () => {
+    renderApp('/home');
+    await settle();
+    const draft = { name: 'Spring Classic' };
+    const opened = await openForResult(Routes.tournamentCreateBoundary, draft);
+    expect(lastDraft).toBe(draft);
+    await nav(() => pop('saved'));
+    expect(opened.answer()).toBe('saved');
+  });
+
+  it('answers each of two nested openers with its own page result', async () => {
+    renderApp('/fish-on-chat/a1');
+    await settle();
+    const outer = await openForResult(Routes.captain('u1'));
+    const inner = await openForResult(Routes.catchDetail('c1'));
+    expect(shown().path).toBe('/catch/c1');
+    await nav(() => pop('inner answer'));
+    expect(shown().path).toBe('/captain/u1');
+    expect(inner.answer()).toBe('inner answer');
+    expect(outer.answer()).toBe('pending');
+    await nav(() => pop('outer answer'));
+    expect(shown().path).toBe('/fish-on-chat/a1');
+    expect(outer.answer()).toBe('outer answer');
+  });
+
+  it('answers undefined at once when the redirect shows sign-in instead', async () => {
+    backend.setSignedInForTest(false);
+    renderApp('/auth/register');
+    await settle();
+    const opened = await openForResult(Routes.settings);
+    expect(shown().path).toBe('/auth/login');
+    expect(opened.answer()).toBeUndefined();
   });
 });
 

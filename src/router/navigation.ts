@@ -1,7 +1,8 @@
-// Navigation for every screen: go (replace the whole stack), push, pop, canPop and replace.
-// Each navigation first passes through the sign-in redirect. An attached object cannot travel
-// in a URL, so it is kept here in memory under a generated key that the path carries in its
-// "nav" query parameter; the route file reads it back with `useAttached`.
+// Navigation for every screen: go (replace the whole stack), push, pop, canPop and replace,
+// and pushForResult for a page that answers its opener. Each navigation first passes through
+// the sign-in redirect. An attached object cannot travel in a URL, so it is kept here in
+// memory under a generated key that the path carries in its "nav" query parameter; the route
+// file reads it back with `useAttached`. The same key tells which page an answer belongs to.
 import { router, useLocalSearchParams, usePathname, type Href } from 'expo-router';
 import { routingQueue } from 'expo-router/build/global-state/routingQueue';
 import { store } from 'expo-router/build/global-state/store';
@@ -12,19 +13,59 @@ import { locationPath } from './routes';
 /** The query parameter that names a navigation's attached object. */
 export const ATTACHED_KEY_PARAM = 'nav';
 
-/** What actually moves between pages; expo-router in the app, a recorder in tests. */
+/**
+ * What actually moves between pages; expo-router in the app, a recorder in tests. A driver
+ * that can list its pages' keys calls `navigationStateChanged()` after every change, so that
+ * pages pushed for a result answer their openers when they leave.
+ */
 export interface NavigationDriver {
   go(href: string): void;
   push(href: string): void;
   replace(href: string): void;
   pop(): void;
   canPop(): boolean;
+  /** The "nav" keys of every page on the stacks. */
+  pageKeys?(): Set<string>;
+  /** The "nav" key of the page on top, or null. */
+  topPageKey?(): string | null;
+}
+
+interface RouteView {
+  name: string;
+  params?: Record<string, unknown>;
+  state?: StackStateView;
 }
 
 interface StackStateView {
   key?: string;
   index?: number;
-  routes: { name: string; state?: StackStateView }[];
+  routes: RouteView[];
+}
+
+function keyOf(params: Record<string, unknown> | undefined): string | null {
+  const k = params?.[ATTACHED_KEY_PARAM];
+  const first = Array.isArray(k) ? k[0] : k;
+  return typeof first === 'string' ? first : null;
+}
+
+/** Collects the page keys of a navigation state, nested stacks (mounted or not yet) included. */
+function collectKeys(state: StackStateView | undefined, into: Set<string>): Set<string> {
+  for (const route of state?.routes ?? []) {
+    const own = keyOf(route.params);
+    if (own) into.add(own);
+    if (route.state) {
+      collectKeys(route.state, into);
+    } else {
+      // A nested navigator that has not mounted yet holds its first page in the params.
+      let nested = route.params?.params as Record<string, unknown> | undefined;
+      while (nested) {
+        const k = keyOf(nested);
+        if (k) into.add(k);
+        nested = nested.params as Record<string, unknown> | undefined;
+      }
+    }
+  }
+  return into;
 }
 
 /**
@@ -54,6 +95,17 @@ const expoRouterDriver: NavigationDriver = {
   replace: (href) => router.replace(href as Href),
   pop: () => router.back(),
   canPop: () => router.canGoBack(),
+  pageKeys: () => {
+    const ref = store.navigationRef;
+    if (!ref?.isReady()) return new Set();
+    return collectKeys(ref.getRootState() as unknown as StackStateView, new Set());
+  },
+  topPageKey: () => {
+    const ref = store.navigationRef;
+    if (!ref?.isReady()) return null;
+    const route = ref.getCurrentRoute() as { params?: Record<string, unknown> } | undefined;
+    return keyOf(route?.params);
+  },
 };
 
 let driver: NavigationDriver = expoRouterDriver;
@@ -63,6 +115,8 @@ let sessionCheck: () => boolean = hasSession;
 export function setNavigationDriverForTesting(d: NavigationDriver | null, signedIn?: () => boolean): void {
   driver = d ?? expoRouterDriver;
   sessionCheck = signedIn ?? hasSession;
+  // Pages pushed through the former driver are gone with it.
+  for (const p of pendingResults.splice(0)) p.resolve(undefined);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -72,8 +126,8 @@ const MAX_ATTACHED = 200;
 const attached = new Map<string, unknown>();
 let attachedCounter = 0;
 
-function attach(path: string, extra: unknown): string {
-  if (extra === undefined) return path;
+/** Keeps `extra` under a new key and answers the path that carries the key. */
+function withNewKey(path: string, extra: unknown): { href: string; key: string } {
   attachedCounter += 1;
   const key = `a${attachedCounter}`;
   attached.set(key, extra);
@@ -85,7 +139,12 @@ function attach(path: string, extra: unknown): string {
   const hashAt = path.indexOf('#');
   const base = hashAt < 0 ? path : path.slice(0, hashAt);
   const hash = hashAt < 0 ? '' : path.slice(hashAt);
-  return `${base}${base.includes('?') ? '&' : '?'}${ATTACHED_KEY_PARAM}=${key}${hash}`;
+  return { href: `${base}${base.includes('?') ? '&' : '?'}${ATTACHED_KEY_PARAM}=${key}${hash}`, key };
+}
+
+function attach(path: string, extra: unknown): string {
+  if (extra === undefined) return path;
+  return withNewKey(path, extra).href;
 }
 
 /** The object attached under a key, if it is still known. */
@@ -123,14 +182,70 @@ export function replace(path: string, extra?: unknown): void {
   driver.replace(target(path, extra));
 }
 
-/** Closes the top page. */
-export function pop(): void {
+/**
+ * Closes the top page. When that page was opened with `pushForResult`, its opener gets
+ * `result` (undefined when none is given).
+ */
+export function pop(result?: unknown): void {
+  if (result !== undefined) {
+    const top = driver.topPageKey?.() ?? pendingResults[pendingResults.length - 1]?.key ?? null;
+    const entry = pendingResults.find((p) => p.key === top);
+    if (entry) entry.result = result;
+  }
   driver.pop();
 }
 
 /** Whether a page lies beneath the top one. */
 export function canPop(): boolean {
   return driver.canPop();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pages that answer their opener.
+
+interface PendingResult {
+  key: string;
+  /** The page has been seen on the stacks; from then on its absence means it has left. */
+  seen: boolean;
+  result: unknown;
+  resolve: (value: unknown) => void;
+}
+
+const pendingResults: PendingResult[] = [];
+
+/**
+ * Puts the page at `path` on top, like `push`, and answers what that page gives `pop(result)`
+ * when it closes, or undefined when it closes without one (the back button, the browser's
+ * back, `pop()`, or a `go` that clears the stack).
+ */
+export function pushForResult<T>(path: string, extra?: unknown): Promise<T | undefined> {
+  const instead = redirect(path, sessionCheck());
+  if (instead) {
+    // The page asked for is not shown (sign-in is, instead); it will never answer.
+    driver.push(instead);
+    return Promise.resolve(undefined);
+  }
+  const { href, key } = withNewKey(path, extra);
+  return new Promise<T | undefined>((resolve) => {
+    pendingResults.push({ key, seen: false, result: undefined, resolve: resolve as (value: unknown) => void });
+    driver.push(href);
+    navigationStateChanged();
+  });
+}
+
+/** Answers the openers of pages that have left the stacks. Called after every navigation change. */
+export function navigationStateChanged(): void {
+  if (pendingResults.length === 0 || !driver.pageKeys) return;
+  const shown = driver.pageKeys();
+  for (let i = pendingResults.length - 1; i >= 0; i--) {
+    const p = pendingResults[i];
+    if (shown.has(p.key)) {
+      p.seen = true;
+    } else if (p.seen) {
+      pendingResults.splice(i, 1);
+      p.resolve(p.result);
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

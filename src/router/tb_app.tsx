@@ -4,7 +4,7 @@
 // frame.
 import { router, Stack, ThemeProvider, useNavigationContainerRef, usePathname, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { hasSession } from '../platform/backend';
 import { links } from '../platform/links';
@@ -12,12 +12,14 @@ import { openFromNotificationData } from '../services/notification_router';
 import { NotificationService } from '../services/notification_service';
 import { TbColors } from '../theme/tb_palette';
 import { TbTheme } from '../theme/tb_theme';
-import { TbDialogHost } from '../widgets/tb_dialog';
+import { errorText } from '../utils/errors';
+import { useMountedRef } from '../utils/use_mounted';
+import { dismissTopTbDialog, TbDialogHost } from '../widgets/tb_dialog';
 import { TbSnackbarHost } from '../widgets/tb_snackbar';
 import { AttentionBarSlot } from './attention_bar_slot';
 import { handleRootBackPress } from './back_guard';
 import { handleIncomingLink } from './deep_links';
-import { currentLocation, setCurrentLocation } from './navigation';
+import { currentLocation, navigationStateChanged, setCurrentLocation } from './navigation';
 import { createTapHandler } from './notification_tap';
 import { redirect } from './redirect';
 import { APP_TITLE, stackScreenOptions } from './stack_options';
@@ -38,6 +40,8 @@ function RootBackGuard({ children }: { children: ReactNode }) {
       return top.routes[top.index ?? 0]?.state;
     };
     const onBack = () =>
+      // An open dialog or sheet takes the press first.
+      dismissTopTbDialog() ||
       handleRootBackPress({
         canPopRoot: () => (appRoot()?.routes.length ?? 0) > 1,
         popRoot: () => {
@@ -59,12 +63,17 @@ function RootBackGuard({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-/** Keeps the navigation wrapper's current location in step with the page shown. */
+/**
+ * Keeps the navigation wrapper's current location in step with the page shown, and tells it
+ * of every change of the stacks (pages pushed for a result answer when they leave).
+ */
 function LocationTracker() {
   const pathname = usePathname();
+  const ref = useNavigationContainerRef();
   useEffect(() => {
     setCurrentLocation(pathname);
   }, [pathname]);
+  useEffect(() => ref.addListener('state', navigationStateChanged), [ref]);
   return null;
 }
 
@@ -91,7 +100,7 @@ function useIncomingLinks() {
           try {
             handleIncomingLink(url);
           } catch (e) {
-            console.log('Opening link failed: ' + (e instanceof Error ? e.message : String(e)));
+            console.log('Opening link failed: ' + errorText(e));
           }
         },
         () => {
@@ -103,9 +112,8 @@ function useIncomingLinks() {
 }
 
 function useTapHandlerAfterFirstFrame() {
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   useEffect(() => {
-    mounted.current = true;
     const frame = requestAnimationFrame(() => {
       NotificationService.instance.setTapHandler(
         createTapHandler({
@@ -117,11 +125,8 @@ function useTapHandlerAfterFirstFrame() {
         }),
       );
     });
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-    };
-  }, []);
+    return () => cancelAnimationFrame(frame);
+  }, [mounted]);
 }
 
 export function TbApp() {
