@@ -1,9 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { configFromEnv } from './config';
-import { PgliteDatabase, PostgresDatabase } from './db/driver';
 import { migrate } from './db/migrate';
+import { openConfiguredDatabase } from './db/open';
 import type { Database } from './db/types';
+import { functions } from './functions';
 import { createGateway, type Gateway } from './gateway/server';
 
 export interface RunningBackend {
@@ -17,17 +16,10 @@ export interface RunningBackend {
 /** Opens the database from the settings, applies migrations and serves the gateway. */
 export async function startBackend(env: Record<string, string | undefined> = process.env): Promise<RunningBackend> {
   const config = configFromEnv(env);
-  let db: Database;
-  if (config.databaseUrl) {
-    db = PostgresDatabase.open(config.databaseUrl);
-  } else {
-    const dir = join(config.dataDir!, 'pgdata');
-    mkdirSync(dir, { recursive: true });
-    db = await PgliteDatabase.open({ dataDir: dir });
-  }
+  const db = await openConfiguredDatabase(config);
   const applied = await migrate(db);
   if (applied.length) console.log(`Applied migrations: ${applied.join(', ')}`);
-  const gateway = await createGateway({ db, config });
+  const gateway = await createGateway({ db, config, functions });
   const { url } = await gateway.listen(config.port, env.BACKEND_HOST ?? '127.0.0.1');
   return {
     gateway,

@@ -1,5 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { quoteIdent } from './sql';
 import type { Database, Queryable, QueryResult } from './types';
 
 /** Serialises work on the single PGlite connection, so transactions never interleave. */
@@ -177,7 +178,7 @@ export class PostgresDatabase implements Database {
       if (this.closed || this.listener) return;
       try {
         const fresh = await this.listenerClient();
-        for (const channel of this.handlers.keys()) await fresh.query(`listen ${pg.escapeIdentifier(channel)}`);
+        for (const channel of this.handlers.keys()) await fresh.query(`listen ${quoteIdent(channel)}`);
       } catch (e) {
         console.error('postgres notification connection: reconnect failed:', (e as Error).message);
         if (!this.closed) setTimeout(() => void again(), 1000).unref();
@@ -192,7 +193,7 @@ export class PostgresDatabase implements Database {
     if (!set) {
       set = new Set();
       this.handlers.set(channel, set);
-      await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
+      await listener.query(`listen ${quoteIdent(channel)}`);
     }
     set.add(onPayload);
     return async () => {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { PostgresDatabase } from './driver';
+import { quoteIdent } from './sql';
 import { migrate } from './migrate';
 
 const url = process.env.TEST_DATABASE_URL;
@@ -11,7 +12,7 @@ test('two servers starting at once on one fresh database apply each migration on
   const name = `migrate_race_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
-  await admin.query(`create database ${pg.escapeIdentifier(name)}`);
+  await admin.query(`create database ${quoteIdent(name)}`);
   const dbUrl = new URL(url!);
   dbUrl.pathname = `/${name}`;
   const a = PostgresDatabase.open(dbUrl.toString(), 2);
@@ -25,7 +26,7 @@ test('two servers starting at once on one fresh database apply each migration on
   } finally {
     await a.close();
     await b.close();
-    await admin.query(`drop database if exists ${pg.escapeIdentifier(name)} with (force)`);
+    await admin.query(`drop database if exists ${quoteIdent(name)} with (force)`);
     await admin.end();
   }
 });

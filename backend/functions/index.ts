@@ -1,7 +1,7 @@
-import type { ServerFunction } from '../gateway/deps';
+import type { FunctionRegistry } from '../gateway/deps';
 import { appleSignInReturn } from './apple-sign-in-return';
 
 /** Server functions by name, as reached at /functions/v1/<name>. */
-export const functions: Record<string, ServerFunction> = {
+export const functions: FunctionRegistry = {
   'apple-sign-in-return': appleSignInReturn,
 };

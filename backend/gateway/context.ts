@@ -22,12 +22,15 @@ export class AuthError extends Error {
     message: string,
     readonly status = 401,
     readonly code = 'PGRST301',
+    /** The token was genuine but is past its expiry. */
+    readonly expired = false,
   ) {
     super(message);
   }
 }
 
-function bearerOf(req: Request): string | null {
+/** The token of `Authorization: Bearer <token>`; null when the header is missing or of another scheme. */
+export function bearerToken(req: Request): string | null {
   const h = req.headers.get('authorization');
   if (!h) return null;
   const m = /^Bearer\s+(.+)$/i.exec(h.trim());
@@ -35,17 +38,20 @@ function bearerOf(req: Request): string | null {
 }
 
 /**
- * Reads the caller from `Authorization: Bearer <jwt>`; the publishable key (as bearer or as
- * `apikey`) or nothing at all means anon. A forged or expired token is refused, never downgraded.
+ * The caller a token names: the publishable key or no token at all means anon; anything else must
+ * be a valid JWT of a known role. A forged or expired token is refused, never downgraded.
  */
-export async function authenticate(req: Request, config: Pick<BackendConfig, 'jwtSecret' | 'publishableKey'>): Promise<Caller> {
-  const token = bearerOf(req);
+export async function callerFromToken(
+  token: string | null,
+  config: Pick<BackendConfig, 'jwtSecret' | 'publishableKey'>,
+): Promise<Caller> {
   if (!token || token === config.publishableKey) return ANON_CALLER;
   let claims: AccessClaims;
   try {
     claims = await verifyJwt(config.jwtSecret, token);
   } catch (e) {
-    throw new AuthError(e instanceof TokenError ? e.message : 'invalid JWT');
+    if (e instanceof TokenError) throw new AuthError(e.message, 401, 'PGRST301', e.expired);
+    throw new AuthError('invalid JWT');
   }
   const role = claims.role as ApiRole;
   if (!API_ROLES.includes(role)) throw new AuthError('invalid JWT: unknown role', 401);

@@ -6,12 +6,14 @@ import type { Caller } from './context';
 export interface GatewayDeps {
   db: Database;
   config: BackendConfig;
-  /** The caller of a request (throws AuthError for a bad token). */
+  /** The caller of an HTTP request, from its bearer token (throws AuthError for a bad token). */
   authenticate(req: Request): Promise<Caller>;
+  /** The caller a token names (throws AuthError for a bad token); null or the publishable key is anon. */
+  callerFromToken(token: string | null): Promise<Caller>;
   /** One transaction as that caller, under row-level security. */
   withCaller<T>(caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Functions registered for /functions/v1. */
-  functions: Record<string, ServerFunction>;
+  functions: FunctionRegistry;
   /** Where storage keeps object bytes. */
   blobs: BlobStore;
 }
@@ -33,6 +35,9 @@ export interface FunctionContext {
 }
 
 export type ServerFunction = (req: Request, ctx: FunctionContext) => Promise<Response>;
+
+/** Server functions by name, as reached at /functions/v1/<name>. */
+export type FunctionRegistry = Record<string, ServerFunction>;
 
 /** Object bytes by bucket and path; the metadata rows live in storage.objects. */
 export interface BlobStore {

@@ -1,3 +1,4 @@
+import { IdentifierError } from '../db/sql';
 import { isPgError } from '../db/types';
 import { AuthError } from './context';
 
@@ -101,6 +102,7 @@ export interface PgErrorResponseOptions {
  */
 export function pgErrorResponse(err: unknown, opts: PgErrorResponseOptions = {}): Response {
   if (err instanceof RestError) return jsonResponse(err.status, err.body());
+  if (err instanceof IdentifierError) return jsonResponse(400, { code: 'PGRST100', message: err.message, details: null, hint: null });
   if (err instanceof AuthError) {
     return jsonResponse(err.status, { code: err.code, message: err.message, details: null, hint: null });
   }

@@ -7,8 +7,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { BackendConfig } from '../config';
 import type { Database } from '../db/types';
-import { AuthError, authenticate, withCaller } from './context';
-import type { BlobStore, GatewayDeps, ServerFunction } from './deps';
+import { AuthError, bearerToken, callerFromToken, withCaller } from './context';
+import type { BlobStore, FunctionRegistry, GatewayDeps } from './deps';
 import { serviceRoleKeyFor } from './jwt';
 import { restRoutes } from './rest';
 import { authRoutes } from './auth';
@@ -30,7 +30,8 @@ export interface Gateway {
 export interface GatewayOptions {
   db: Database;
   config: Omit<BackendConfig, 'serviceRoleKey'> & { serviceRoleKey?: string };
-  functions?: Record<string, ServerFunction>;
+  /** The server functions served at /functions/v1. */
+  functions: FunctionRegistry;
   blobs?: BlobStore;
 }
 
@@ -59,9 +60,10 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
   const deps: GatewayDeps = {
     db: opts.db,
     config,
-    authenticate: (req) => authenticate(req, config),
+    authenticate: (req) => callerFromToken(bearerToken(req), config),
+    callerFromToken: (token) => callerFromToken(token, config),
     withCaller: (caller, fn) => withCaller(opts.db, caller, fn),
-    functions: opts.functions ?? (await import('../functions')).functions,
+    functions: opts.functions,
     blobs: opts.blobs ?? createBlobStore(config.dataDir),
   };
 

@@ -1,24 +1,15 @@
 // `npm run seed`: migrates the configured database (DATABASE_URL, or PGlite in the data
 // directory) and writes the demo world and the brand images. Run it while the backend is stopped
 // when the database is PGlite (one process owns its data directory).
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { configFromEnv } from '../config';
-import { PgliteDatabase, PostgresDatabase } from '../db/driver';
 import { migrate } from '../db/migrate';
-import type { Database } from '../db/types';
+import { openConfiguredDatabase } from '../db/open';
 import { createBlobStore } from '../gateway/storage';
 import { DEFAULT_DEMO_PASSWORD, seedAssets, seedDemoWorld } from './index';
 
 async function main() {
   const config = configFromEnv(process.env);
-  let db: Database;
-  if (config.databaseUrl) db = PostgresDatabase.open(config.databaseUrl, 2);
-  else {
-    const dir = join(config.dataDir!, 'pgdata');
-    mkdirSync(dir, { recursive: true });
-    db = await PgliteDatabase.open({ dataDir: dir });
-  }
+  const db = await openConfiguredDatabase(config, { poolSize: 2 });
   try {
     await migrate(db);
     const { users } = await seedDemoWorld(db, { password: process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD });

@@ -7,19 +7,22 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { configFromEnv, DEFAULT_PUBLISHABLE_KEY, newJwtSecret } from '../config';
-import { PgliteDatabase, PostgresDatabase } from '../db/driver';
+import { PgliteDatabase } from '../db/driver';
 import { BOOTSTRAP_SQL_PATH, DEFAULT_MIGRATIONS_DIR, listMigrations, migrate } from '../db/migrate';
+import { openConfiguredDatabase } from '../db/open';
+import { quoteIdent } from '../db/sql';
 import type { Database, Queryable } from '../db/types';
 import { createGateway, type Gateway } from '../gateway/server';
 import { SERVICE_CALLER } from '../gateway/context';
 import { signJwt } from '../gateway/jwt';
-import type { ServerFunction } from '../gateway/deps';
+import type { FunctionRegistry } from '../gateway/deps';
+import { functions as projectFunctions } from '../functions';
 
 export interface TestBackendOptions {
   /** Migration folders (default: backend/migrations). */
   migrations?: string[];
   /** Server functions (default: the project's registry). */
-  functions?: Record<string, ServerFunction>;
+  functions?: FunctionRegistry;
   /** Also serve on a port (needed for realtime and for other processes). */
   listen?: boolean;
   /** The port to serve on when listening (default: an ephemeral one). */
@@ -109,7 +112,7 @@ function withDatabase(url: string, dbName: string): string {
 }
 
 /** A fresh database cloned from a migrated template on the Postgres server. */
-async function postgresDatabase(url: string, dirs: string[]): Promise<{ db: PostgresDatabase; drop: () => Promise<void> }> {
+async function postgresDatabase(url: string, dirs: string[]): Promise<{ db: Database; drop: () => Promise<void> }> {
   const key = migrationsKey(dirs);
   const template = `tb_tpl_${key}`;
   const admin = new pg.Client({ connectionString: url });
@@ -121,21 +124,21 @@ async function postgresDatabase(url: string, dirs: string[]): Promise<{ db: Post
       [template],
     );
     if (found.rowCount === 0 || found.rows[0].note !== 'ready') {
-      if (found.rowCount) await admin.query(`drop database ${pg.escapeIdentifier(template)}`);
-      await admin.query(`create database ${pg.escapeIdentifier(template)}`);
-      const tdb = PostgresDatabase.open(withDatabase(url, template), 2);
+      if (found.rowCount) await admin.query(`drop database ${quoteIdent(template)}`);
+      await admin.query(`create database ${quoteIdent(template)}`);
+      const tdb = await openConfiguredDatabase({ databaseUrl: withDatabase(url, template), dataDir: null }, { poolSize: 2 });
       try {
         await migrate(tdb, dirs);
       } finally {
         await tdb.close();
       }
-      await admin.query(`comment on database ${pg.escapeIdentifier(template)} is 'ready'`);
+      await admin.query(`comment on database ${quoteIdent(template)} is 'ready'`);
     }
   } finally {
     await admin.query('select pg_advisory_unlock(4242)').catch(() => undefined);
   }
   const name = `tb_t_${randomUUID().replace(/-/g, '').slice(0, 20)}`;
-  await admin.query(`create database ${pg.escapeIdentifier(name)} template ${pg.escapeIdentifier(template)}`);
+  await admin.query(`create database ${quoteIdent(name)} template ${quoteIdent(template)}`);
   // Per-database settings (the platform time zone) are not copied with a template.
   const settings = await admin.query<{ c: string }>(
     `select unnest(setconfig) as c from pg_db_role_setting
@@ -145,18 +148,18 @@ async function postgresDatabase(url: string, dirs: string[]): Promise<{ db: Post
   for (const { c } of settings.rows) {
     const eq = c.indexOf('=');
     await admin.query(
-      `alter database ${pg.escapeIdentifier(name)} set ${pg.escapeIdentifier(c.slice(0, eq))} to ${pg.escapeLiteral(c.slice(eq + 1))}`,
+      `alter database ${quoteIdent(name)} set ${quoteIdent(c.slice(0, eq))} to ${pg.escapeLiteral(c.slice(eq + 1))}`,
     );
   }
   await admin.end();
-  const db = PostgresDatabase.open(withDatabase(url, name), 5);
+  const db = await openConfiguredDatabase({ databaseUrl: withDatabase(url, name), dataDir: null }, { poolSize: 5 });
   return {
     db,
     drop: async () => {
       await db.close();
       const a = new pg.Client({ connectionString: url });
       await a.connect();
-      await a.query(`drop database if exists ${pg.escapeIdentifier(name)} with (force)`).catch(() => undefined);
+      await a.query(`drop database if exists ${quoteIdent(name)} with (force)`).catch(() => undefined);
       await a.end();
     },
   };
@@ -174,7 +177,7 @@ export async function createTestBackend(opts: TestBackendOptions = {}): Promise<
     db = made.db;
     drop = made.drop;
   } else {
-    const pgl = await PgliteDatabase.open({ loadDataDir: await pgliteSnapshot(dirs) });
+    const pgl = await openConfiguredDatabase({ databaseUrl: null, dataDir: null }, { loadDataDir: await pgliteSnapshot(dirs) });
     // The snapshot's session starts before it sees the per-database settings the migrations made.
     await pgl.refreshSessions();
     db = pgl;
@@ -185,7 +188,7 @@ export async function createTestBackend(opts: TestBackendOptions = {}): Promise<
     { ...(opts.env ?? {}) },
     { dataDir: null, databaseUrl, jwtSecret, publishableKey: DEFAULT_PUBLISHABLE_KEY, env: { ...(opts.env ?? {}) } },
   );
-  const gateway = await createGateway({ db, config: base, functions: opts.functions });
+  const gateway = await createGateway({ db, config: base, functions: opts.functions ?? projectFunctions });
   let url = 'http://gateway.test';
   if (opts.listen) {
     const l = await gateway.listen(opts.port ?? 0);

@@ -7,8 +7,9 @@ import {
   IdentityTokenError,
   isIdentityProvider,
 } from '../../providers/identity';
+import { AuthError, bearerToken, type Caller } from '../context';
 import type { GatewayDeps } from '../deps';
-import { TokenError, verifyJwt, type AccessClaims } from '../jwt';
+import type { AccessClaims } from '../jwt';
 import { AuthFailure, failureResponse, invalidCredentials, jsonResponse, validationFailed } from './errors';
 import { userForIdentity } from './identity_sign_in';
 import { endSessions, refreshSession, sessionExists, startSession } from './sessions';
@@ -92,15 +93,19 @@ export function authRoutes(deps: GatewayDeps): Hono {
 
   /** The signed-in user of a request, from its bearer token. */
   async function signedIn(c: Context): Promise<SignedInCaller> {
-    const m = /^Bearer\s+(.+)$/i.exec((c.req.header('authorization') ?? '').trim());
-    if (!m) throw new AuthFailure(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-    let claims: AccessClaims;
+    const token = bearerToken(c.req.raw);
+    if (!token) throw new AuthFailure(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    const badJwt = (why: string) => new AuthFailure(401, 'bad_jwt', `invalid JWT: ${why}`);
+    let caller: Caller;
     try {
-      claims = await verifyJwt(config.jwtSecret, m[1].trim());
+      caller = await deps.callerFromToken(token);
     } catch (e) {
-      const why = e instanceof TokenError && e.expired ? 'token is expired' : 'unable to parse or verify signature';
-      throw new AuthFailure(401, 'bad_jwt', `invalid JWT: ${why}`);
+      if (!(e instanceof AuthError)) throw e;
+      throw badJwt(e.expired ? 'token is expired' : 'unable to parse or verify signature');
     }
+    // The publishable key names no user at all: it is not a JWT this endpoint can read.
+    if (caller.token === null) throw badJwt('unable to parse or verify signature');
+    const { claims } = caller;
     if (typeof claims.sub !== 'string' || !/^[0-9a-f-]{36}$/i.test(claims.sub)) {
       throw new AuthFailure(401, 'bad_jwt', 'invalid claim: missing sub claim');
     }

@@ -3,6 +3,7 @@
 // commits. The trigger function and its sequence live in the schema `realtime`, which this
 // module creates itself; a migration only adds its table to the publication.
 
+import { quoteIdent } from '../../db/sql';
 import type { Database } from '../../db/types';
 
 export const NOTIFY_CHANNEL = 'tb_realtime';
@@ -76,8 +77,6 @@ begin
 end
 $fn$;
 `;
-
-export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**
  * Creates the realtime schema, its sequence, the store of large changes and the trigger function

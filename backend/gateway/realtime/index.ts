@@ -8,6 +8,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { quoteIdent } from '../../db/sql';
 import { isPgError } from '../../db/types';
 import { ANON_CALLER, AuthError, type Caller } from '../context';
 import type { GatewayDeps } from '../deps';
@@ -15,7 +16,6 @@ import {
   installChangeFeed,
   NOTIFY_CHANNEL,
   parseChange,
-  quoteIdent,
   readTableInfo,
   syncTriggers,
   takeStoredChange,
