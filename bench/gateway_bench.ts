@@ -5,7 +5,8 @@
 import { createRestWorld, TK1 as E1, type RestWorld } from '../backend/testing/rest_fixture';
 import { parseQuery } from '../backend/gateway/rest/parser';
 import { schemaStoreFor } from '../backend/gateway/rest/schema_cache';
-import { buildRead, newContext, qualified } from '../backend/gateway/rest/sql_builder';
+import { buildRead, newContext } from '../backend/gateway/rest/read_builder';
+import { qualified } from '../backend/gateway/rest/sql_parts';
 import type { Caller } from '../backend/gateway/context';
 
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 2000);

@@ -5,7 +5,9 @@ import { parseQuery } from './parser';
 import type { QueryTree } from './query_tree';
 import { contentRange, negotiate, parsePrefer, parseRange, readJsonBody, withSchema } from './request';
 import type { FunctionDef, Relation, SchemaCache, SchemaStore } from './schema_cache';
-import { buildRead, ident, newContext, Params, qualified } from './sql_builder';
+import { quoteIdent } from '../../db/sql';
+import { buildRead, newContext } from './read_builder';
+import { Params, qualified } from './sql_parts';
 import type { Answer } from './table_handler';
 
 function notFound(name: string, keys: string[]): RestError {
@@ -100,8 +102,8 @@ export async function handleRpc(deps: GatewayDeps, store: SchemaStore, caller: C
     } else {
       const used = fn.args.filter((a) => keys.includes(a.name));
       const data = params.add(JSON.stringify(args));
-      from = `json_to_record(${data}::json) as _pgrst_a(${used.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`;
-      call = `${qualified(fn.name)}(${used.map((a) => `${ident(a.name)} => _pgrst_a.${ident(a.name)}`).join(', ')})`;
+      from = `json_to_record(${data}::json) as _pgrst_a(${used.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ')})`;
+      call = `${qualified(fn.name)}(${used.map((a) => `${quoteIdent(a.name)} => _pgrst_a.${quoteIdent(a.name)}`).join(', ')})`;
     }
     const fromArgs = from ? ` from ${from}` : '';
     if (fn.returnKind === 'void') {
