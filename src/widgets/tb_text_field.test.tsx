@@ -1,5 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, useState } from 'react';
+import { StyleSheet, type ReturnKeyTypeOptions } from 'react-native';
+
+import { TbFonts } from '../theme/tb_fonts';
+import { TbColors } from '../theme/tb_palette';
 
 import { TbTextField, type TbTextFieldHandle, type TbValidator } from './tb_text_field';
 
@@ -70,5 +74,23 @@ describe('TbTextField', () => {
   it('never hides the text', () => {
     render(<Harness />);
     expect(screen.getByTestId('field').props.secureTextEntry).toBe(false);
+  });
+
+  it.each<[number, ReturnKeyTypeOptions | undefined, ReturnKeyTypeOptions | undefined]>([
+    [1, undefined, 'done'],
+    [1, 'next', 'next'],
+    [4, undefined, undefined],
+  ])('with %p lines and return key %p offers %p', (maxLines, given, shown) => {
+    render(<TbTextField testID="f" value="" label="Notes" maxLines={maxLines} returnKeyType={given} />);
+    expect(screen.getByTestId('f').props.returnKeyType).toBe(shown);
+  });
+
+  it('writes the typed text in Inter 500, white', () => {
+    render(<Harness />);
+    expect(StyleSheet.flatten(screen.getByTestId('field').props.style)).toMatchObject({
+      fontFamily: TbFonts.inter500,
+      fontWeight: '500',
+      color: TbColors.white,
+    });
   });
 });

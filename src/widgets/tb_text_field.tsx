@@ -1,5 +1,14 @@
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type TextStyle,
+} from 'react-native';
 
 import { TbColors } from '../theme/tb_palette';
 import { TbTextStyles } from '../theme/tb_text_styles';
@@ -25,15 +34,24 @@ export interface TbTextFieldProps {
   keyboardType?: KeyboardTypeOptions;
   prefixIcon?: TbIcon | null;
   validator?: TbValidator | null;
+  /** Called with the text when the keyboard's return key (Enter on the web) submits a one-line field. */
   onSubmitted?: ((value: string) => void) | null;
   onChanged?: ((value: string) => void) | null;
-  /** 1 for one-line fields, more for descriptions. */
+  /** 1 for one-line fields, more for descriptions (where Enter starts a new line). */
   maxLines?: number;
+  /** The return key's label; "done" on one-line fields unless given (e.g. "next" before the last field). */
+  returnKeyType?: ReturnKeyTypeOptions;
   testID?: string;
   ref?: Ref<TbTextFieldHandle>;
 }
 
 const field = TbTheme.dark.textField;
+
+// The browser draws its own focus ring around a focused input, inside the field's border; the
+// border alone shows the focus here. `outlineStyle: 'none'` is CSS that React Native's types
+// do not list.
+const noBrowserFocusRing: TextStyle | null =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle) : null;
 
 /** The standard form field with a floating label. */
 export function TbTextField({
@@ -46,6 +64,7 @@ export function TbTextField({
   onSubmitted,
   onChanged,
   maxLines = 1,
+  returnKeyType,
   testID,
   ref,
 }: TbTextFieldProps) {
@@ -114,6 +133,7 @@ export function TbTextField({
             keyboardType={keyboardType}
             multiline={multiline}
             numberOfLines={multiline ? maxLines : undefined}
+            returnKeyType={returnKeyType ?? (multiline ? undefined : 'done')}
             secureTextEntry={false}
             editable
             onFocus={() => setFocused(true)}
@@ -126,6 +146,7 @@ export function TbTextField({
             style={[
               TbTextStyles.bodyMedium(),
               styles.input,
+              noBrowserFocusRing,
               multiline ? { minHeight: 20 * maxLines, textAlignVertical: 'top' } : null,
             ]}
           />
