@@ -14,7 +14,7 @@ import { restRoutes } from './rest';
 import { authRoutes } from './auth';
 import { storageRoutes, createBlobStore } from './storage';
 import { functionRoutes } from './functions';
-import { createRealtime, type Realtime } from './realtime';
+import { createRealtime, type Realtime } from './realtime/socket';
 
 export interface Gateway {
   app: Hono;

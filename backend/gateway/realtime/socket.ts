@@ -2,29 +2,16 @@
 //
 // A client opens the socket with ?apikey=<publishable key or JWT>&vsn=<1.0.0|2.0.0>, joins
 // channels ("realtime:<name>") with the changes it wants, sends a heartbeat on topic "phoenix"
-// and refreshes its token with "access_token". Each committed change on a published table
-// reaches every matching subscription whose caller may read the row under row-level security.
+// and refreshes its token with "access_token". This module speaks the protocol and keeps the
+// channels; delivery.ts sends each committed change to the channels that may read it.
 
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import { quoteIdent } from '../../db/sql';
-import { isPgError } from '../../db/types';
-import { ANON_CALLER, AuthError, type Caller } from '../context';
+import { AuthError, type Caller } from '../context';
 import type { GatewayDeps } from '../deps';
-import {
-  installChangeFeed,
-  NOTIFY_CHANNEL,
-  parseChange,
-  readTableInfo,
-  syncTriggers,
-  takeStoredChange,
-  type Change,
-  type ChangeType,
-  type Row,
-  type TableInfo,
-} from './change_feed';
-import { FilterError, parseFilter, rowMatches, type Condition } from './filters';
+import { startChangeDelivery, type EventFilter, type Subscriber, type Subscription } from './delivery';
+import { FilterError, parseFilter, type Condition } from './filters';
 import { decodeFrame, encodeFrame, SUPPORTED_VSNS, type Frame, type Vsn } from './wire';
 
 export interface Realtime {
@@ -39,23 +26,11 @@ const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 const MAX_FRAME_BYTES = 1024 * 1024;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-type EventFilter = '*' | ChangeType;
-
-interface Subscription {
-  id: number;
-  event: EventFilter;
-  schema: string;
-  /** null: every table of the schema. */
-  table: string | null;
-  conditions: Condition[];
-}
-
-interface Channel {
+interface Channel extends Subscriber {
+  session: Session;
   topic: string;
   subTopic: string;
   joinRef: string | null;
-  caller: Caller;
-  subs: Subscription[];
   expiryTimer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -69,11 +44,6 @@ interface Session {
   idleTimer: ReturnType<typeof setTimeout> | null;
 }
 
-interface Visibility {
-  columns: Set<string>;
-  visible: boolean;
-}
-
 let nextSubscriptionId = 1;
 
 function rejectUpgrade(socket: Duplex, status: number, message: string) {
@@ -84,55 +54,22 @@ function rejectUpgrade(socket: Duplex, status: number, message: string) {
   );
 }
 
-const pick = (row: Row | null, keys: Iterable<string>): Row | null => {
-  if (!row) return null;
-  const out: Row = {};
-  for (const k of keys) if (k in row) out[k] = row[k];
-  return out;
-};
-
-const keyText = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v));
-
 export function createRealtime(deps: GatewayDeps): Realtime {
-  const { db, config } = deps;
+  const { config } = deps;
   const idleTimeoutMs = Number(config.env.REALTIME_IDLE_TIMEOUT_MS) || DEFAULT_IDLE_TIMEOUT_MS;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const sessions = new Set<Session>();
-  const tables = new Map<string, Promise<TableInfo | null>>();
   let closed = false;
-  let unlisten: (() => Promise<void>) | null = null;
-  let feedTail: Promise<void> = Promise.resolve();
-  let syncing: Promise<void> | null = null;
-
-  const ready: Promise<void> = (async () => {
-    await installChangeFeed(db);
-    await syncTriggers(db);
-    unlisten = await db.listen(NOTIFY_CHANNEL, onNotify);
-  })();
-  ready.catch((e) => console.error('realtime: change feed could not start:', (e as Error).message));
-
-  /** Re-reads the publication (a migration may have published a table since); one run at a time. */
-  function refreshPublication(): Promise<void> {
-    if (!syncing) {
-      syncing = syncTriggers(db)
-        .then(() => tables.clear())
-        .finally(() => {
-          syncing = null;
-        });
-    }
-    return syncing;
-  }
-
-  function tableInfo(schema: string, table: string): Promise<TableInfo | null> {
-    const key = `${schema}.${table}`;
-    let p = tables.get(key);
-    if (!p) {
-      p = readTableInfo(db, schema, table);
-      tables.set(key, p);
-      p.catch(() => tables.delete(key));
-    }
-    return p;
-  }
+  const delivery = startChangeDelivery<Channel>(deps, {
+    subscribers: () => {
+      const out: Channel[] = [];
+      for (const s of sessions) for (const ch of s.channels.values()) if (ch.subs.length) out.push(ch);
+      return out;
+    },
+    isJoined: (ch) => ch.session.channels.get(ch.topic) === ch,
+    send: (ch, payload) => send(ch.session, { join_ref: ch.joinRef, ref: null, topic: ch.topic, event: 'postgres_changes', payload }),
+    expire: (ch, message) => shutChannel(ch.session, ch, message),
+  });
 
   // ---- sending ---------------------------------------------------------------------------
 
@@ -185,14 +122,6 @@ export function createRealtime(deps: GatewayDeps): Realtime {
     ch.expiryTimer.unref?.();
   }
 
-  // ---- callers ---------------------------------------------------------------------------
-
-  /** The caller a token names: the publishable key is anon; anything else must be a valid JWT. */
-  async function callerOf(token: string): Promise<Caller> {
-    if (token === config.publishableKey) return ANON_CALLER;
-    return deps.authenticate(new Request('http://realtime.local/', { headers: { authorization: `Bearer ${token}` } }));
-  }
-
   // ---- incoming frames -------------------------------------------------------------------
 
   function parseSubscriptions(raw: unknown): { subs: Subscription[]; echo: unknown[]; problems: string[] } {
@@ -234,7 +163,7 @@ export function createRealtime(deps: GatewayDeps): Realtime {
     const problems: string[] = [];
     for (const sub of subs) {
       if (!sub.table || sub.schema === '*') continue;
-      const info = await tableInfo(sub.schema, sub.table);
+      const info = await delivery.tableInfo(sub.schema, sub.table);
       const missing = info ? sub.conditions.filter((c) => !(c.column in info.types)).map((c) => c.column) : [];
       if (!info || missing.length) {
         const what = info ? `no column ${missing.join(', ')}` : 'no such table';
@@ -261,7 +190,7 @@ export function createRealtime(deps: GatewayDeps): Realtime {
     const token = payload.access_token;
     if (typeof token === 'string' && token !== '') {
       try {
-        caller = await callerOf(token);
+        caller = await deps.callerFromToken(token);
       } catch (e) {
         const msg = e instanceof AuthError ? e.message : 'invalid JWT';
         reply(s, f, 'error', { reason: `InvalidJWTToken: ${msg}` });
@@ -269,8 +198,8 @@ export function createRealtime(deps: GatewayDeps): Realtime {
       }
     }
     try {
-      await ready;
-      await refreshPublication();
+      await delivery.ready;
+      await delivery.refreshPublication();
     } catch (e) {
       console.error('realtime: join failed:', (e as Error).message);
       reply(s, f, 'error', { reason: 'Realtime is unavailable' });
@@ -279,6 +208,7 @@ export function createRealtime(deps: GatewayDeps): Realtime {
     const { subs, echo, problems } = parseSubscriptions(cfg.postgres_changes);
     problems.push(...(await checkSubscriptions(subs).catch(() => [] as string[])));
     const ch: Channel = {
+      session: s,
       topic: f.topic,
       subTopic: f.topic.replace(/^realtime:/, ''),
       joinRef: f.join_ref ?? f.ref,
@@ -314,7 +244,7 @@ export function createRealtime(deps: GatewayDeps): Realtime {
       return;
     }
     try {
-      ch.caller = await callerOf(token);
+      ch.caller = await deps.callerFromToken(token);
       armExpiry(s, ch);
     } catch (e) {
       const msg = e instanceof AuthError ? e.message : 'invalid JWT';
@@ -377,113 +307,6 @@ export function createRealtime(deps: GatewayDeps): Realtime {
     ws.on('error', () => endSession(s));
   }
 
-  // ---- the change feed -------------------------------------------------------------------
-
-  function onNotify(payload: string) {
-    if (closed) return;
-    const change = parseChange(payload);
-    if (!change) return;
-    // Changes are delivered one after another, in the order they were announced.
-    feedTail = feedTail
-      .then(() => (closed ? undefined : deliver(change)))
-      .catch((e) => console.error('realtime: delivery failed:', (e as Error).message));
-  }
-
-  function subMatches(sub: Subscription, change: Change, row: Row | null, info: TableInfo): boolean {
-    if (sub.event !== '*' && sub.event !== change.type) return false;
-    if (sub.schema !== '*' && sub.schema !== change.schema) return false;
-    if (sub.table !== null && sub.table !== change.table) return false;
-    if (!sub.conditions.length) return true;
-    return row !== null && rowMatches(sub.conditions, row, info.types);
-  }
-
-  function keyWhere(info: TableInfo, row: Row, first = 1): { sql: string; params: string[] } {
-    const parts = info.primaryKey.map((k, i) => `${quoteIdent(k)} = $${first + i}`);
-    return { sql: parts.join(' and '), params: info.primaryKey.map((k) => keyText(row[k])) };
-  }
-
-  /** Which columns the caller may read, and whether the row is his to see under row-level security. */
-  async function visibilityFor(caller: Caller, info: TableInfo, change: Change, key: Row | null): Promise<Visibility> {
-    try {
-      return await deps.withCaller(caller, async (tx) => {
-        const cols = await tx.query<{ cols: string[] | null }>(
-          `select array(select a.attname::text from pg_attribute a
-                         where a.attrelid = $1 and a.attnum > 0 and not a.attisdropped
-                           and has_column_privilege(a.attrelid, a.attnum, 'SELECT')
-                         order by a.attnum) as cols`,
-          [info.oid],
-        );
-        const columns = new Set(cols.rows[0]?.cols ?? []);
-        if (!columns.size) return { columns, visible: false };
-        // A deleted row can no longer be checked; only its key goes out.
-        if (change.type === 'DELETE') return { columns, visible: true };
-        if (!key || !info.primaryKey.length || info.primaryKey.some((k) => !(k in key))) {
-          return { columns, visible: caller.role === 'service_role' };
-        }
-        const where = keyWhere(info, key);
-        const found = await tx.query(
-          `select 1 from ${quoteIdent(info.schema)}.${quoteIdent(info.table)} where ${where.sql} limit 1`,
-          where.params,
-        );
-        return { columns, visible: found.rows.length > 0 };
-      });
-    } catch (e) {
-      // No privilege on the table (or a key the caller may not compare) means the row is not his.
-      if (!isPgError(e) || e.code !== '42501') console.error('realtime: read check failed:', (e as Error).message);
-      return { columns: new Set(), visible: false };
-    }
-  }
-
-  async function deliver(announced: Change) {
-    const change = announced.stored ? await takeStoredChange(db, announced) : announced;
-    if (!change) return;
-    const interested: [Session, Channel][] = [];
-    for (const s of sessions) for (const ch of s.channels.values()) if (ch.subs.length) interested.push([s, ch]);
-    if (!interested.length) return;
-    const info = await tableInfo(change.schema, change.table);
-    if (!info) return;
-    const record = change.record;
-
-    // The old row as the platform knows it: in full only under REPLICA IDENTITY FULL, else its key.
-    const identity =
-      change.old_record && info.replicaFull ? change.old_record : pick(change.old_record, info.primaryKey);
-    const oldSent = info.rlsEnabled ? pick(identity, info.primaryKey) : identity;
-    const filterRow = change.type === 'DELETE' ? identity : record;
-
-    const checks = new Map<string, Promise<Visibility>>();
-    const now = Date.now();
-    await Promise.all(
-      interested.map(async ([s, ch]) => {
-        const ids = ch.subs.filter((sub) => subMatches(sub, change, filterRow, info)).map((sub) => sub.id);
-        if (!ids.length) return;
-        const exp = ch.caller.claims.exp;
-        if (typeof exp === 'number' && exp * 1000 <= now) {
-          shutChannel(s, ch, `Token has expired ${Math.floor(now / 1000 - exp)} seconds ago`);
-          return;
-        }
-        const who = `${ch.caller.role}|${ch.caller.userId ?? ''}|${ch.caller.token ?? ''}`;
-        let check = checks.get(who);
-        if (!check) {
-          check = visibilityFor(ch.caller, info, change, record ?? identity);
-          checks.set(who, check);
-        }
-        const vis = await check;
-        if (!vis.visible || s.channels.get(ch.topic) !== ch) return;
-        const data: Record<string, unknown> = {
-          schema: change.schema,
-          table: change.table,
-          commit_timestamp: change.commit_timestamp,
-          type: change.type,
-          columns: info.columns.filter((c) => vis.columns.has(c.name)),
-          errors: null,
-        };
-        if (change.type !== 'DELETE') data.record = pick(record, [...vis.columns]);
-        if (change.type !== 'INSERT') data.old_record = pick(oldSent, [...vis.columns]);
-        send(s, { join_ref: ch.joinRef, ref: null, topic: ch.topic, event: 'postgres_changes', payload: { ids, data } });
-      }),
-    );
-  }
-
   // ---- the upgrade -----------------------------------------------------------------------
 
   async function accept(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) {
@@ -499,7 +322,7 @@ export function createRealtime(deps: GatewayDeps): Realtime {
     }
     let keyCaller: Caller;
     try {
-      keyCaller = await callerOf(apikey);
+      keyCaller = await deps.callerFromToken(apikey);
     } catch (e) {
       rejectUpgrade(socket, 401, e instanceof AuthError ? `Invalid API key: ${e.message}` : 'Invalid API key');
       return;
@@ -527,14 +350,14 @@ export function createRealtime(deps: GatewayDeps): Realtime {
     },
     async close() {
       closed = true;
+      // Delivery stops taking changes at once; it settles after the socket server has closed.
+      const deliveryClosed = delivery.close();
       for (const s of [...sessions]) {
         endSession(s);
         s.ws.close(1001, 'server shutting down');
       }
       await new Promise<void>((r) => wss.close(() => r()));
-      await ready.catch(() => undefined);
-      await feedTail.catch(() => undefined);
-      await unlisten?.().catch(() => undefined);
+      await deliveryClosed;
     },
   };
 }
