@@ -3,7 +3,6 @@ import type { Caller } from '../context';
 import type { GatewayDeps } from '../deps';
 import { RestError } from '../errors';
 import { parseQuery } from './parser';
-import type { QueryTree } from './query_tree';
 import {
   appliedPreferences,
   contentRange,
