@@ -1,8 +1,18 @@
 // The first screen of every launch: a short brand animation, then the sign-in screen (which
 // the sign-in redirect turns into the feed for a user who still has a session).
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, StyleSheet, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Image,
+  PixelRatio,
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import { currentLocation, replace } from '../../router/navigation';
 import { Routes } from '../../router/routes';
@@ -19,7 +29,21 @@ export interface SplashScreenProps {
   image?: ImageSourcePropType | null;
 }
 
-const SPLASH_IMAGE: ImageSourcePropType = require('../../../assets/images/splash_image.png');
+/**
+ * The web export refers to the 1x file only, though it ships the @2x and @3x files beside it
+ * under the same name: on the web the file for the screen's density is picked here.
+ */
+function forDensity(source: ImageSourcePropType): ImageSourcePropType {
+  if (Platform.OS !== 'web' || !source || typeof source !== 'object' || Array.isArray(source)) return source;
+  const uri = (source as { uri?: unknown }).uri;
+  const scale = Math.min(3, Math.max(1, Math.ceil(PixelRatio.get())));
+  if (typeof uri !== 'string' || scale === 1) return source;
+  return { ...source, uri: uri.replace(/(\.png)$/, `@${scale}x$1`) };
+}
+
+// Drawn at 1x, 2x and 3x (splash_image@2x.png, @3x.png beside it), so the picture stays sharp at
+// 85 % of any phone's width. On the phone the bundler hands over the one for the screen's density.
+const SPLASH_IMAGE: ImageSourcePropType = forDensity(require('../../../assets/images/splash_image.png'));
 
 export function SplashScreen({ image = SPLASH_IMAGE }: SplashScreenProps) {
   const mounted = useMountedRef();
