@@ -16,6 +16,7 @@ import {
 
 import { currentLocation, replace } from '../../router/navigation';
 import { Routes } from '../../router/routes';
+import { loadTbFonts } from '../../theme/tb_fonts';
 import { TbColors } from '../../theme/tb_palette';
 import { useMountedRef } from './use_mounted';
 
@@ -50,6 +51,7 @@ export function SplashScreen({ image = SPLASH_IMAGE }: SplashScreenProps) {
   const { width } = useWindowDimensions();
   const [controller] = useState(() => new Animated.Value(0));
   const [imageFailed, setImageFailed] = useState(false);
+  const showImage = image !== null && !imageFailed;
 
   useEffect(() => {
     const run = Animated.timing(controller, {
@@ -88,10 +90,15 @@ export function SplashScreen({ image = SPLASH_IMAGE }: SplashScreenProps) {
     easing: Easing.in(Easing.ease),
     extrapolate: 'clamp',
   });
+  // The app's fonts (the splash draws none) are asked for once the picture is in, so they never
+  // hold up its download; the anchor needs none of them either.
+  useEffect(() => {
+    if (!showImage) void loadTbFonts();
+  }, [showImage]);
+
   const innerGlow = Animated.multiply(glow, 0.8);
   const outerGlow = Animated.multiply(glow, 0.4);
   const boxWidth = width * 0.85;
-  const showImage = image !== null && !imageFailed;
 
   return (
     <View testID="splash-screen" style={styles.page}>
@@ -106,6 +113,7 @@ export function SplashScreen({ image = SPLASH_IMAGE }: SplashScreenProps) {
               source={image}
               resizeMode="contain"
               style={{ width: boxWidth, height: boxWidth }}
+              onLoad={() => void loadTbFonts()}
               onError={() => setImageFailed(true)}
             />
           ) : (
