@@ -14,10 +14,12 @@ import {
 } from 'react-native';
 
 import { Settings } from '../../config/settings';
+import { signInWithProvider, type ProviderName } from '../../services/session';
 import { TbFonts } from '../../theme/tb_fonts';
 import { TbColors, withOpacity } from '../../theme/tb_palette';
-import { signInWithProvider, type ProviderName } from './provider_sign_in';
-import { useMountedRef } from './use_mounted';
+import { TbTextStyles } from '../../theme/tb_text_styles';
+import { useMountedRef } from '../../utils/use_mounted';
+import { GoogleLogo } from '../../widgets/google_logo';
 
 /** The public brand logo in the `app-assets` bucket. */
 export function brandLogoUrl(): string {
@@ -49,11 +51,13 @@ export interface AuthFieldProps {
   keyboardType?: KeyboardTypeOptions;
   /** Hidden text, for passwords. */
   secure?: boolean;
+  /** Runs on the keyboard's submit key (Enter): the last field of a form sends it. */
+  onSubmit?: () => void;
   testID?: string;
 }
 
 /** A single-line field filled dark with a thin blue outline that turns gold while focused. */
-export function AuthField({ label, value, onChangeText, keyboardType, secure = false, testID }: AuthFieldProps) {
+export function AuthField({ label, value, onChangeText, keyboardType, secure = false, onSubmit, testID }: AuthFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
     <View
@@ -77,6 +81,8 @@ export function AuthField({ label, value, onChangeText, keyboardType, secure = f
         autoComplete={secure ? 'password' : keyboardType === 'email-address' ? 'email' : 'off'}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        onSubmitEditing={onSubmit}
+        returnKeyType={onSubmit ? 'go' : 'next'}
         style={styles.fieldInput}
       />
     </View>
@@ -118,21 +124,7 @@ export function OrDivider() {
   );
 }
 
-const GOOGLE_ICON_URL = 'https://www.gstatic.com/images/branding/product/2x/googleg_48dp.png';
 const FACEBOOK_BLUE = '#1877F2';
-
-function GoogleIcon() {
-  const [failed, setFailed] = useState(false);
-  if (failed) return <FontAwesome name="google" size={20} color={TbColors.white} />;
-  return (
-    <Image
-      accessibilityIgnoresInvertColors
-      source={{ uri: GOOGLE_ICON_URL }}
-      style={{ width: 20, height: 20 }}
-      onError={() => setFailed(true)}
-    />
-  );
-}
 
 interface ProviderLook {
   label: string;
@@ -144,7 +136,7 @@ interface ProviderLook {
 const PROVIDER_LOOKS: Record<ProviderName, ProviderLook> = {
   google: {
     label: 'Continue with Google',
-    icon: () => <GoogleIcon />,
+    icon: () => <GoogleLogo size={20} />,
     background: TbColors.transparent,
     border: withOpacity(TbColors.white, 0.24),
   },
@@ -187,8 +179,8 @@ export const authStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: TbColors.background },
   scroll: { padding: 32, flexGrow: 1 },
   title: { fontFamily: TbFonts.bebas, fontSize: 32, color: TbColors.gold, letterSpacing: 3 },
-  subtitle: { fontSize: 13, color: TbColors.muted, marginTop: 4 },
-  goldLink: { color: TbColors.gold, fontSize: 14, textAlign: 'center' },
+  subtitle: { ...TbTextStyles.caption(), fontSize: 13, marginTop: 4 },
+  goldLink: { ...TbTextStyles.body({ color: TbColors.gold }), textAlign: 'center' },
   linkButton: { paddingVertical: 12, alignItems: 'center' },
 });
 
@@ -201,9 +193,9 @@ const styles = StyleSheet.create({
     minHeight: 56,
     justifyContent: 'center',
   },
-  fieldLabel: { color: TbColors.soft, fontSize: 12 },
-  fieldInput: { color: TbColors.white, fontSize: 15, padding: 0, margin: 0, minHeight: 24 },
-  error: { color: TbColors.red, fontSize: 13, marginTop: 12 },
+  fieldLabel: TbTextStyles.caption({ color: TbColors.soft }),
+  fieldInput: { ...TbTextStyles.bodyMedium(), fontSize: 15, padding: 0, margin: 0, minHeight: 24 },
+  error: { ...TbTextStyles.body({ color: TbColors.red, fontSize: 13 }), marginTop: 12 },
   mainButton: {
     height: 52,
     borderRadius: 8,
@@ -215,7 +207,7 @@ const styles = StyleSheet.create({
   mainButtonText: { fontFamily: TbFonts.bebas, fontSize: 20, letterSpacing: 2, color: TbColors.background },
   dividerRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
   dividerLine: { flex: 1, height: 0.5, backgroundColor: TbColors.border },
-  dividerText: { color: TbColors.muted, fontSize: 12, marginHorizontal: 12 },
+  dividerText: { ...TbTextStyles.caption(), marginHorizontal: 12 },
   providerButton: {
     height: 52,
     borderRadius: 8,
@@ -226,7 +218,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   providerIcon: { width: 20, height: 20, marginRight: 12, alignItems: 'center', justifyContent: 'center' },
-  providerLabel: { color: TbColors.white, fontSize: 15, fontWeight: '500' },
+  providerLabel: { ...TbTextStyles.bodyMedium(), fontSize: 15 },
 });
 
 export interface ProviderButtonsProps {

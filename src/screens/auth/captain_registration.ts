@@ -1,5 +1,6 @@
 // What captain registration checks and writes: the field rules, the counties and the
 // `captain_profiles` row.
+import { errorFullText } from '../../utils/errors';
 
 export const COUNTIES = [
   { label: 'Broward', value: 'broward' },
@@ -95,23 +96,18 @@ interface DatabaseErrorLike {
   message?: string;
   code?: string;
   details?: string | null;
-  hint?: string | null;
 }
 
 /**
- * The whole text of a failure: for a database error its message with code, details and hint;
- * a second captain profile of the same user gets a plain sentence instead of the constraint text.
+ * The whole text of a registration failure (see `errorFullText`); a second captain profile of
+ * the same user gets a plain sentence instead of the constraint text.
  */
 export function registrationErrorText(e: unknown): string {
-  if (e && typeof e === 'object' && 'code' in e && 'message' in e) {
+  if (e && typeof e === 'object' && 'code' in e) {
     const d = e as DatabaseErrorLike;
     if (d.code === '23505' && /captain_profiles/.test(`${d.message ?? ''} ${d.details ?? ''}`)) {
       return 'You are already registered as a captain.';
     }
-    const parts = [`message: ${d.message ?? ''}`, `code: ${d.code ?? ''}`];
-    if (d.details) parts.push(`details: ${d.details}`);
-    if (d.hint) parts.push(`hint: ${d.hint}`);
-    return parts.join(', ');
   }
-  return e instanceof Error ? e.message : String(e);
+  return errorFullText(e);
 }

@@ -1,11 +1,22 @@
 import { createHash } from 'node:crypto';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { getBackend } from '../../platform/backend';
 import { signIn } from '../../platform/sign_in';
-import { createUser, resetBackend, sql, connectBackend } from '../../testing/backend';
+import { currentUserId } from '../../services/session';
+import {
+  connectBackend,
+  createUser,
+  endScreenTest,
+  freshEmail,
+  localIdentityTokens,
+  recordNavigation,
+  renderScreen,
+  sql,
+  textsWithoutFont,
+  unreachableBackendUrl,
+  type NavigationCall,
+} from '../../testing/screens';
 import { LoginScreen } from './login_screen';
-import { freshEmail, localIdentityTokens, recordNavigation, stopRecordingNavigation, type NavigationCall } from './test_support';
 
 jest.mock('../../platform/sign_in', () => ({
   signIn: { google: jest.fn(), facebook: jest.fn(), apple: jest.fn() },
@@ -23,15 +34,7 @@ beforeEach(async () => {
   providers.apple.mockReset();
 });
 
-afterEach(async () => {
-  stopRecordingNavigation();
-  await resetBackend();
-});
-
-async function currentUserId(): Promise<string | null> {
-  const { data } = await getBackend().auth.getSession();
-  return data.session?.user.id ?? null;
-}
+afterEach(endScreenTest);
 
 function fill(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Email'), email);
@@ -41,12 +44,12 @@ function fill(email: string, password: string) {
 describe('LoginScreen, e-mail and password', () => {
   it('shows the backend refusal of a wrong password and stays', async () => {
     const user = await createUser();
-    render(<LoginScreen />);
+    renderScreen(<LoginScreen />);
     fill(user.email, user.password + 'x');
     fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' }));
     expect(await screen.findByText('Invalid login credentials')).toBeTruthy();
     expect(nav).toEqual([]);
-    expect(await currentUserId()).toBeNull();
+    expect(currentUserId()).toBeNull();
     // The form keeps what was typed and the button is usable again.
     expect(screen.getByLabelText('Email').props.value).toBe(user.email);
     expect(screen.getByRole('button', { name: 'SIGN IN' })).not.toBeDisabled();
@@ -54,24 +57,51 @@ describe('LoginScreen, e-mail and password', () => {
 
   it('sends both values trimmed and lands on the feed', async () => {
     const user = await createUser();
-    render(<LoginScreen />);
+    renderScreen(<LoginScreen />);
     fill(`  ${user.email} `, ` ${user.password}  `);
     fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' }));
     await waitFor(() => expect(nav).toEqual([{ kind: 'replace', href: '/home' }]));
-    expect(await currentUserId()).toBe(user.id);
+    expect(currentUserId()).toBe(user.id);
     expect(screen.queryByTestId('auth-error')).toBeNull();
   });
 
   it('sends empty fields as they are and shows the refusal', async () => {
-    render(<LoginScreen />);
+    renderScreen(<LoginScreen />);
     fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' }));
     const line = await screen.findByTestId('auth-error');
     expect(String(line.props.children)).not.toBe('');
     expect(nav).toEqual([]);
   });
 
+  it('signs in from the keyboard: Enter in the password field sends the form', async () => {
+    const user = await createUser();
+    renderScreen(<LoginScreen />);
+    fill(user.email, user.password);
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing', { nativeEvent: { text: user.password } });
+    await waitFor(() => expect(nav).toEqual([{ kind: 'replace', href: '/home' }]));
+    expect(currentUserId()).toBe(user.id);
+  });
+
+  it('says so when the backend cannot be reached', async () => {
+    await connectBackend(undefined, { url: await unreachableBackendUrl() });
+    renderScreen(<LoginScreen />);
+    fill('someone@example.test', 'secret123');
+    fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' }));
+    const line = await screen.findByTestId('auth-error');
+    expect(String(line.props.children)).toMatch(/^Sign in failed: \S/);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'SIGN IN' })).not.toBeDisabled());
+    expect(nav).toEqual([]);
+  });
+
+  it('draws every text and field in one of the app fonts', async () => {
+    renderScreen(<LoginScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' }));
+    await screen.findByTestId('auth-error');
+    expect(textsWithoutFont()).toEqual([]);
+  });
+
   it('pushes account creation from the register link', () => {
-    render(<LoginScreen />);
+    renderScreen(<LoginScreen />);
     fireEvent.press(screen.getByText("Don't have an account? Register"));
     expect(nav).toEqual([{ kind: 'push', href: '/auth/register' }]);
   });
@@ -84,10 +114,10 @@ describe('LoginScreen, sign-in providers', () => {
       const t = await localIdentityTokens('google', email, 'Greta Gull');
       return { idToken: t.id_token, accessToken: t.access_token };
     });
-    render(<LoginScreen />);
+    renderScreen(<LoginScreen />);
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
     await waitFor(() => expect(nav).toEqual([{ kind: 'replace', href: '/home' }]));
-    const id = await currentUserId();
+    const id = currentUserId();
     expect(id).not.toBeNull();
     const rows = await sql<{ first_name: string; last_name: string; email: string }>(
       'select u.first_name, u.last_name, a.email from public.users u join auth.users a on a.id = u.id where u.id = $1',
@@ -102,10 +132,10 @@ describe('LoginScreen, sign-in providers', () => {
       const t = await localIdentityTokens('facebook', email, 'Finn Fisher');
       return { status: 'success', accessToken: t.access_token };
     });
-    render(<LoginScreen />);
+    renderScreen(<LoginScreen />);
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Facebook' }));
     await waitFor(() => expect(nav).toEqual([{ kind: 'replace', href: '/home' }]));
-    expect(await currentUserId()).not.toBeNull();
+    expect(currentUserId()).not.toBeNull();
   });
 
   it('signs in with an Apple credential asked for with a hashed nonce (the Android web flow)', async () => {
@@ -113,22 +143,22 @@ describe('LoginScreen, sign-in providers', () => {
     const hashed = createHash('sha256').update(raw).digest('hex');
     const t = await localIdentityTokens('apple', freshEmail('apple'), 'Ada Apple', hashed);
     providers.apple.mockResolvedValue({ identityToken: t.id_token, authorizationCode: null, email: null, givenName: null, familyName: null, nonce: raw });
-    render(<LoginScreen />);
+    renderScreen(<LoginScreen />);
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Apple' }));
     await waitFor(() => expect(nav).toEqual([{ kind: 'replace', href: '/home' }]));
-    expect(await currentUserId()).not.toBeNull();
+    expect(currentUserId()).not.toBeNull();
   });
 
   it('shows the backend refusal of a token it does not trust', async () => {
     const t = await localIdentityTokens('google', freshEmail('forged'));
     // A Google token handed over as Apple's is for another audience.
     providers.apple.mockResolvedValue({ identityToken: t.id_token, authorizationCode: null, email: null, givenName: null, familyName: null });
-    render(<LoginScreen />);
+    renderScreen(<LoginScreen />);
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Apple' }));
     const line = await screen.findByTestId('auth-error');
     expect(line.props.children).not.toBe('Apple sign in failed. Please try again.');
     expect(nav).toEqual([]);
-    expect(await currentUserId()).toBeNull();
+    expect(currentUserId()).toBeNull();
   });
 
   it.each([
@@ -140,7 +170,7 @@ describe('LoginScreen, sign-in providers', () => {
   ])('%s: a failure of the provider itself shows its fixed text', async (name, arrange, text) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     arrange();
-    render(<LoginScreen />);
+    renderScreen(<LoginScreen />);
     fireEvent.press(screen.getByRole('button', { name: `Continue with ${name}` }));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(nav).toEqual([]);
@@ -152,7 +182,7 @@ describe('LoginScreen, sign-in providers', () => {
     ['Google', () => providers.google.mockResolvedValue(null)],
     ['Facebook', () => providers.facebook.mockResolvedValue({ status: 'cancelled' })],
   ])('%s cancelled clears an earlier error and shows nothing', async (name, arrange) => {
-    render(<LoginScreen />);
+    renderScreen(<LoginScreen />);
     fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' }));
     await screen.findByTestId('auth-error');
     arrange();
@@ -164,7 +194,7 @@ describe('LoginScreen, sign-in providers', () => {
 
   it('keeps the other buttons usable while one provider runs', async () => {
     providers.google.mockReturnValue(new Promise(() => undefined));
-    render(<LoginScreen />);
+    renderScreen(<LoginScreen />);
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeDisabled());
     expect(screen.getByRole('button', { name: 'Continue with Facebook' })).not.toBeDisabled();

@@ -14,8 +14,9 @@ import {
   OrDivider,
   ProviderButtons,
 } from './auth_parts';
-import { isAuthRefusal } from './provider_sign_in';
-import { useMountedRef } from './use_mounted';
+import { isAuthRefusal } from '../../services/session';
+import { failed } from '../../utils/errors';
+import { useMountedRef } from '../../utils/use_mounted';
 
 export function LoginScreen() {
   const mounted = useMountedRef();
@@ -25,6 +26,7 @@ export function LoginScreen() {
   const [error, setError] = useState<string | null>(null);
 
   const login = async () => {
+    if (busy) return;
     setBusy(true);
     setError(null);
     try {
@@ -36,8 +38,8 @@ export function LoginScreen() {
       if (refusal) throw refusal;
       if (mounted.current) replace(Routes.home);
     } catch (e) {
-      // Only a refusal by the backend is shown; any other failure just frees the button.
-      if (mounted.current && isAuthRefusal(e)) setError(e.message);
+      // The backend's refusal is shown as it words it; a failure to reach it gets its pattern.
+      if (mounted.current) setError(isAuthRefusal(e) ? e.message : failed('Sign in', e));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -54,7 +56,14 @@ export function LoginScreen() {
         <View style={{ height: 28 }} />
         <AuthField label="Email" value={email} onChangeText={setEmail} keyboardType="email-address" testID="login-email" />
         <View style={{ height: 16 }} />
-        <AuthField label="Password" value={password} onChangeText={setPassword} secure testID="login-password" />
+        <AuthField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          secure
+          onSubmit={() => void login()}
+          testID="login-password"
+        />
         <ErrorLine text={error} />
         <GoldMainButton label="SIGN IN" busy={busy} onPress={() => void login()} />
         <OrDivider />

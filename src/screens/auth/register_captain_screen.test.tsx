@@ -1,11 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { getBackend } from '../../platform/backend';
-import { createUser, sql, connectBackend, type SeededUser } from '../../testing/backend';
+import {
+  connectBackend,
+  createUser,
+  endScreenTest,
+  recordNavigation,
+  renderScreen as renderWithHosts,
+  sql,
+  textsWithoutFont,
+  type NavigationCall,
+  type SeededUser,
+} from '../../testing/screens';
 import { captainProfileRow, EMPTY_CAPTAIN_FORM, fieldProblem, registrationErrorText, type FieldRule } from './captain_registration';
 import { RegisterCaptainScreen } from './register_captain_screen';
-import { endScreenTest, renderWithSnackbar } from './screen_test_kit';
-import { recordNavigation, type NavigationCall } from './test_support';
 
 describe('fieldProblem', () => {
   it.each<[string, string, FieldRule, string | null]>([
@@ -68,6 +76,16 @@ describe('registrationErrorText', () => {
       'message: bad, code: 22P02, details: d, hint: h',
     );
   });
+
+  it('says plainly that the user is a captain already', () => {
+    const duplicate = {
+      message: 'duplicate key value violates unique constraint "captain_profiles_user_id_key"',
+      code: '23505',
+      details: 'Key (user_id)=(u1) already exists.',
+      hint: null,
+    };
+    expect(registrationErrorText(duplicate)).toBe('You are already registered as a captain.');
+  });
 });
 
 describe('RegisterCaptainScreen', () => {
@@ -83,7 +101,7 @@ describe('RegisterCaptainScreen', () => {
   afterEach(endScreenTest);
 
   function renderScreen() {
-    return renderWithSnackbar(<RegisterCaptainScreen />);
+    return renderWithHosts(<RegisterCaptainScreen />);
   }
 
   const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
@@ -114,6 +132,36 @@ describe('RegisterCaptainScreen', () => {
   async function roleOf(id: string) {
     return (await sql<{ role: string | null }>('select role from public.users where id = $1', [id]))[0].role;
   }
+
+  it('moves on from the keyboard: Enter in the last field of a step is NEXT, on the last step it submits', async () => {
+    renderScreen();
+    fillVessel();
+    fireEvent(screen.getByLabelText('Home Port / Marina'), 'submitEditing', { nativeEvent: { text: 'Lighthouse Point Marina' } });
+    expect(screen.getByText('STEP 2 OF 3')).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Broward' }));
+    press('NEXT');
+    type('USCG License Number', '7654321');
+    fireEvent(screen.getByLabelText('Charter Website (optional)'), 'submitEditing', { nativeEvent: { text: '' } });
+    expect(await screen.findByText("YOU'RE A CAPTAIN!")).toBeTruthy();
+    expect((await profilesOf(user.id)).map((r) => r.uscg_license)).toEqual(['7654321']);
+  });
+
+  it('draws every text and field of every step in one of the app fonts', async () => {
+    renderScreen();
+    press('NEXT');
+    expect(textsWithoutFont()).toEqual([]);
+    fillVessel();
+    press('NEXT');
+    expect(textsWithoutFont()).toEqual([]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Broward' }));
+    expect(textsWithoutFont()).toEqual([]);
+    press('NEXT');
+    type('USCG License Number', '1234567');
+    expect(textsWithoutFont()).toEqual([]);
+    press('COMPLETE REGISTRATION');
+    await screen.findByText("YOU'RE A CAPTAIN!");
+    expect(textsWithoutFont()).toEqual([]);
+  });
 
   it('marks every empty vessel field at once and stays on the first step', () => {
     renderScreen();
@@ -177,8 +225,12 @@ describe('RegisterCaptainScreen', () => {
     });
     expect(await roleOf(user.id)).toBe('captain');
 
+    // A tap beside the dialog does not close it.
+    fireEvent.press(screen.getByTestId('tb-dialog-scrim'));
+    expect(screen.getByText("YOU'RE A CAPTAIN!")).toBeTruthy();
     press('GO TO MY PROFILE');
     expect(nav).toEqual([{ kind: 'replace', href: '/profile' }]);
+    expect(screen.queryByText("YOU'RE A CAPTAIN!")).toBeNull();
   });
 
   it('refuses a second registration with a clear message and keeps the first profile', async () => {

@@ -2,16 +2,22 @@
 // profile is written and the user goes on to his profile.
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { getBackend } from '../../platform/backend';
 import { canPop, pop, replace } from '../../router/navigation';
 import { Routes } from '../../router/routes';
+import { currentUserId } from '../../services/session';
 import { TbFonts } from '../../theme/tb_fonts';
 import { TbColors, withOpacity } from '../../theme/tb_palette';
+import { TbTextStyles } from '../../theme/tb_text_styles';
+import { failed } from '../../utils/errors';
+import { useMountedRef } from '../../utils/use_mounted';
 import { CaptainBadge } from '../../widgets/captain_badge';
+import { TbAppBar } from '../../widgets/tb_app_bar';
+import { TbButton } from '../../widgets/tb_button';
+import { showTbDialog, TbDialog } from '../../widgets/tb_dialog';
 import { TbSnackbar } from '../../widgets/tb_snackbar';
-import { useMountedRef } from './use_mounted';
 import {
   captainProfileRow,
   COUNTIES,
@@ -36,10 +42,12 @@ interface CaptainFieldProps {
   onChangeText: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
   problem?: string | null;
+  /** Runs on the keyboard's submit key (Enter): the step's last field moves on. */
+  onSubmit?: () => void;
 }
 
 /** A labelled field, filled dark with a gold border while focused, its problem shown under it. */
-function CaptainField({ label, hint, value, onChangeText, keyboardType, problem }: CaptainFieldProps) {
+function CaptainField({ label, hint, value, onChangeText, keyboardType, problem, onSubmit }: CaptainFieldProps) {
   const [focused, setFocused] = useState(false);
   const borderColor = problem ? TbColors.red : focused ? TbColors.gold : TbColors.border;
   return (
@@ -55,6 +63,8 @@ function CaptainField({ label, hint, value, onChangeText, keyboardType, problem 
         autoCorrect={false}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        onSubmitEditing={onSubmit}
+        returnKeyType={onSubmit ? 'go' : 'next'}
         style={[styles.fieldInput, { borderColor, borderWidth: focused || problem ? 2 : 1 }]}
       />
       {problem ? <Text style={styles.fieldProblem}>{problem}</Text> : null}
@@ -78,7 +88,6 @@ export function RegisterCaptainScreen() {
   const [form, setForm] = useState<CaptainForm>(EMPTY_CAPTAIN_FORM);
   const [county, setCounty] = useState<County | null>(null);
   const [problems, setProblems] = useState<Problems>({});
-  const [done, setDone] = useState(false);
 
   const set = (key: keyof CaptainForm) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
 
@@ -104,30 +113,28 @@ export function RegisterCaptainScreen() {
   };
 
   const submitRegistration = async (chosenCounty: County) => {
-    setSubmitting(true);
-    const backend = getBackend();
-    const { data } = await backend.auth.getSession();
-    const user = data.session?.user;
-    if (!user) {
+    const userId = currentUserId();
+    if (!userId) {
       showError('You must be logged in to register as a captain');
-      if (mounted.current) setSubmitting(false);
       return;
     }
+    setSubmitting(true);
     try {
-      const { error: insertError } = await backend.from('captain_profiles').insert(captainProfileRow(user.id, form, chosenCounty));
+      const backend = getBackend();
+      const { error: insertError } = await backend.from('captain_profiles').insert(captainProfileRow(userId, form, chosenCounty));
       if (insertError) throw insertError;
-      const { error: roleError } = await backend.from('users').update({ role: 'captain' }).eq('id', user.id);
+      const { error: roleError } = await backend.from('users').update({ role: 'captain' }).eq('id', userId);
       if (roleError) throw roleError;
       // The submitting flag stays set: the screen is left through the dialog.
-      if (mounted.current) setDone(true);
+      if (mounted.current) void showSuccess();
     } catch (e) {
-      showError('Registration failed: ' + registrationErrorText(e));
+      showError(failed('Registration', e, registrationErrorText));
       if (mounted.current) setSubmitting(false);
     }
   };
 
   const nextStep = () => {
-    if (!validateCurrentStep()) return;
+    if (submitting || !validateCurrentStep()) return;
     if (step < 2) setStep((step + 1) as Step);
     else if (county) void submitRegistration(county);
   };
@@ -143,13 +150,14 @@ export function RegisterCaptainScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={styles.topBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={back} style={styles.backArrow}>
-          <MaterialIcons name="arrow-back" size={24} color={TbColors.soft} />
-        </Pressable>
-        <Text style={styles.title}>CAPTAIN REGISTRATION</Text>
-        <View style={{ width: 40 }} />
-      </View>
+      <TbAppBar
+        title="CAPTAIN REGISTRATION"
+        onBack={back}
+        backColor={TbColors.soft}
+        titleFontFamily={TbFonts.bebas}
+        titleSize={22}
+        titleWeight="normal"
+      />
       <View style={styles.progress}>
         {[0, 1, 2].map((n) => (
           <View
@@ -201,6 +209,7 @@ export function RegisterCaptainScreen() {
               value={form.homePort}
               onChangeText={set('homePort')}
               problem={problems.homePort}
+              onSubmit={nextStep}
             />
           </View>
         ) : null}
@@ -223,7 +232,7 @@ export function RegisterCaptainScreen() {
                     size={22}
                     color={chosen ? TbColors.gold : TbColors.muted}
                   />
-                  <Text style={[styles.countyLabel, chosen ? { fontWeight: '700' } : null]}>{c.label}</Text>
+                  <Text style={chosen ? styles.countyLabelChosen : styles.countyLabel}>{c.label}</Text>
                 </Pressable>
               );
             })}
@@ -239,6 +248,7 @@ export function RegisterCaptainScreen() {
               value={form.website}
               onChangeText={set('website')}
               keyboardType="url"
+              onSubmit={nextStep}
             />
             <View style={styles.badgeBox}>
               <Text style={styles.badgeBoxTitle}>YOUR BADGE AFTER REGISTRATION</Text>
@@ -258,77 +268,62 @@ export function RegisterCaptainScreen() {
       </ScrollView>
       <View style={styles.bottomPanel}>
         {step > 0 ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="BACK"
-            accessibilityState={{ disabled: submitting }}
-            disabled={submitting}
-            onPress={previousStep}
-            style={[styles.backButton, submitting ? { opacity: 0.6 } : null]}>
-            <Text style={styles.backButtonText}>BACK</Text>
-          </Pressable>
-        ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={step === 2 ? 'COMPLETE REGISTRATION' : 'NEXT'}
-          accessibilityState={{ disabled: submitting, busy: submitting }}
-          disabled={submitting}
-          onPress={nextStep}
-          style={[styles.mainButton, submitting ? { opacity: 0.6 } : null]}>
-          {submitting ? (
-            <ActivityIndicator size="small" color={TbColors.black} />
-          ) : (
-            <Text style={styles.mainButtonText}>{step === 2 ? 'COMPLETE REGISTRATION' : 'NEXT'}</Text>
-          )}
-        </Pressable>
-      </View>
-      <Modal visible={done} transparent animationType="fade" onRequestClose={() => undefined}>
-        <View style={styles.scrim}>
-          <View style={styles.dialog} accessibilityRole="alert">
-            <MaterialIcons name="anchor" size={48} color={TbColors.gold} />
-            <Text style={styles.dialogTitle}>{"YOU'RE A CAPTAIN!"}</Text>
-            <Text style={styles.dialogText}>
-              Your captain profile is live. To register tournament teams and earn your $50 commission per entry, complete your
-              Tournament Captain upgrade.
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="GO TO MY PROFILE"
-              onPress={() => {
-                setDone(false);
-                replace(Routes.profile);
-              }}
-              style={styles.dialogButton}>
-              <Text style={styles.mainButtonText}>GO TO MY PROFILE</Text>
-            </Pressable>
+          <View style={styles.backButton}>
+            <TbButton label="BACK" isOutlined onPressed={submitting ? null : previousStep} />
           </View>
+        ) : null}
+        <View style={styles.mainButton}>
+          <TbButton label={step === 2 ? 'COMPLETE REGISTRATION' : 'NEXT'} isGold isLoading={submitting} onPressed={nextStep} />
         </View>
-      </Modal>
+      </View>
     </View>
   );
 }
 
+/** The dialog after a registration: the way on is the profile; a tap beside it does nothing. */
+function showSuccess(): Promise<void> {
+  return showTbDialog<void>(
+    (close) => (
+      <TbDialog
+        centered
+        icon={<MaterialIcons name="anchor" size={48} color={TbColors.gold} />}
+        title="YOU'RE A CAPTAIN!"
+        titleStyle={styles.dialogTitle}
+        message="Your captain profile is live. To register tournament teams and earn your $50 commission per entry, complete your Tournament Captain upgrade.">
+        <View style={styles.dialogButton}>
+          <TbButton
+            label="GO TO MY PROFILE"
+            isGold
+            onPressed={() => {
+              close();
+              replace(Routes.profile);
+            }}
+          />
+        </View>
+      </TbDialog>
+    ),
+    { dismissible: false },
+  ).then(() => undefined);
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: TbColors.background },
-  topBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  backArrow: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontFamily: TbFonts.bebas, fontSize: 22, letterSpacing: 2, color: TbColors.gold },
   progress: { flexDirection: 'row', paddingHorizontal: 24, paddingTop: 8 },
   segment: { flex: 1, height: 4, borderRadius: 2 },
-  stepLine: { color: TbColors.gold, fontSize: 12, fontWeight: '600', letterSpacing: 1.2 },
-  stepHeading: { color: TbColors.white, fontSize: 26, fontWeight: '700', marginTop: 6 },
-  lead: { color: TbColors.soft, fontSize: 14, marginBottom: 16 },
+  stepLine: { ...TbTextStyles.label({ color: TbColors.gold }), fontSize: 12, letterSpacing: 1.2 },
+  stepHeading: { ...TbTextStyles.heading1(), fontSize: 26, marginTop: 6 },
+  lead: { ...TbTextStyles.body(), marginBottom: 16 },
   fieldWrap: { marginBottom: 16 },
-  fieldLabel: { color: TbColors.soft, fontSize: 13, marginBottom: 6 },
+  fieldLabel: { ...TbTextStyles.body({ fontSize: 13 }), marginBottom: 6 },
   fieldInput: {
+    ...TbTextStyles.bodyMedium(),
+    fontSize: 15,
     backgroundColor: TbColors.raised,
     borderRadius: 8,
-    color: TbColors.white,
-    fontSize: 15,
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
-  fieldProblem: { color: TbColors.red, fontSize: 12, marginTop: 4 },
+  fieldProblem: { ...TbTextStyles.caption({ color: TbColors.red }), marginTop: 4 },
   countyTile: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -339,7 +334,8 @@ const styles = StyleSheet.create({
     padding: 16,
     marginBottom: 12,
   },
-  countyLabel: { color: TbColors.white, fontSize: 15, marginLeft: 12 },
+  countyLabel: { ...TbTextStyles.bodyMedium(), fontSize: 15, marginLeft: 12 },
+  countyLabelChosen: { ...TbTextStyles.heading3(), fontSize: 15, marginLeft: 12 },
   badgeBox: {
     backgroundColor: withOpacity(TbColors.gold, 0.08),
     borderColor: withOpacity(TbColors.gold, 0.3),
@@ -349,8 +345,8 @@ const styles = StyleSheet.create({
     marginTop: 8,
     gap: 10,
   },
-  badgeBoxTitle: { color: TbColors.gold, fontSize: 11, fontWeight: '700', letterSpacing: 1.2 },
-  badgeBoxText: { color: TbColors.soft, fontSize: 13, lineHeight: 19 },
+  badgeBoxTitle: { ...TbTextStyles.label({ color: TbColors.gold }), letterSpacing: 1.2 },
+  badgeBoxText: { ...TbTextStyles.body({ fontSize: 13 }) },
   infoBox: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -361,7 +357,7 @@ const styles = StyleSheet.create({
     padding: 14,
     marginTop: 16,
   },
-  infoText: { color: TbColors.soft, fontSize: 13, marginLeft: 10, flex: 1 },
+  infoText: { ...TbTextStyles.body({ fontSize: 13 }), marginLeft: 10, flex: 1 },
   bottomPanel: {
     flexDirection: 'row',
     padding: 16,
@@ -372,43 +368,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: -2 },
     elevation: 8,
   },
-  backButton: {
-    flex: 1,
-    height: 50,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: TbColors.outlineGrey,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  backButtonText: { color: TbColors.white, fontSize: 14, fontWeight: '600' },
-  mainButton: {
-    flex: 2,
-    height: 50,
-    borderRadius: 10,
-    backgroundColor: TbColors.gold,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  mainButtonText: { color: TbColors.background, fontSize: 14, fontWeight: '700', letterSpacing: 1 },
-  dialogButton: {
-    alignSelf: 'stretch',
-    height: 50,
-    borderRadius: 10,
-    backgroundColor: TbColors.gold,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 20,
-  },
-  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.6)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: {
-    backgroundColor: TbColors.surface,
-    borderRadius: 16,
-    padding: 24,
-    alignItems: 'center',
-    alignSelf: 'stretch',
-  },
-  dialogTitle: { fontFamily: TbFonts.bebas, fontSize: 28, letterSpacing: 2, color: TbColors.gold, marginTop: 12 },
-  dialogText: { color: TbColors.soft, fontSize: 14, textAlign: 'center', marginTop: 8, lineHeight: 20 },
+  backButton: { flex: 1, marginRight: 12 },
+  mainButton: { flex: 2 },
+  dialogTitle: { fontFamily: TbFonts.bebas, fontSize: 28, fontWeight: 'normal', letterSpacing: 2, marginBottom: 8 },
+  dialogButton: { alignSelf: 'stretch', marginTop: 20 },
 });

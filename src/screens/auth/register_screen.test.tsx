@@ -1,10 +1,22 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { getBackend } from '../../platform/backend';
 import { signIn } from '../../platform/sign_in';
-import { createUser, makeTestClient, resetBackend, sql, connectBackend } from '../../testing/backend';
+import { currentUserId } from '../../services/session';
+import {
+  connectBackend,
+  createUser,
+  endScreenTest,
+  freshEmail,
+  localIdentityTokens,
+  makeTestClient,
+  recordNavigation,
+  renderScreen,
+  sql,
+  textsWithoutFont,
+  unreachableBackendUrl,
+  type NavigationCall,
+} from '../../testing/screens';
 import { RegisterScreen, signUpMetadata, signUpProblem, type SignUpInput } from './register_screen';
-import { freshEmail, localIdentityTokens, recordNavigation, stopRecordingNavigation, type NavigationCall } from './test_support';
 
 jest.mock('../../platform/sign_in', () => ({
   signIn: { google: jest.fn(), facebook: jest.fn(), apple: jest.fn() },
@@ -52,10 +64,7 @@ describe('RegisterScreen', () => {
     providers.google.mockReset();
   });
 
-  afterEach(async () => {
-    stopRecordingNavigation();
-    await resetBackend();
-  });
+  afterEach(endScreenTest);
 
   function fill(input: SignUpInput) {
     fireEvent.changeText(screen.getByLabelText('First Name'), input.firstName);
@@ -72,13 +81,12 @@ describe('RegisterScreen', () => {
 
   it('creates the account with the names as metadata, the users row, and lands on the feed', async () => {
     const email = freshEmail('signup');
-    render(<RegisterScreen />);
+    renderScreen(<RegisterScreen />);
     fill({ firstName: '  Ann ', lastName: ' Lee ', email: ` ${email} `, password: 'secret123 ', confirmPassword: 'secret123 ' });
     fireEvent.press(screen.getByRole('button', { name: 'CREATE ACCOUNT' }));
     await waitFor(() => expect(nav).toEqual([{ kind: 'replace', href: '/home' }]));
 
-    const { data } = await getBackend().auth.getSession();
-    const id = data.session?.user.id;
+    const id = currentUserId();
     expect(id).toBeTruthy();
     const rows = await sql<{ email: string; meta: Record<string, string>; first_name: string; last_name: string }>(
       `select a.email, a.raw_user_meta_data as meta, u.first_name, u.last_name
@@ -98,7 +106,7 @@ describe('RegisterScreen', () => {
 
   it('shows only the first problem and sends nothing', async () => {
     const email = freshEmail('invalid');
-    render(<RegisterScreen />);
+    renderScreen(<RegisterScreen />);
     fill({ firstName: '', lastName: 'Lee', email, password: 'secret123', confirmPassword: 'different' });
     fireEvent.press(screen.getByRole('button', { name: 'CREATE ACCOUNT' }));
     expect(screen.getByText('Please enter your first and last name')).toBeTruthy();
@@ -113,9 +121,29 @@ describe('RegisterScreen', () => {
     expect(nav).toEqual([]);
   });
 
+  it('creates the account from the keyboard: Enter in the last field sends the form', async () => {
+    const email = freshEmail('signup-enter');
+    renderScreen(<RegisterScreen />);
+    fill({ ...valid, email });
+    fireEvent(screen.getByLabelText('Confirm Password'), 'submitEditing', { nativeEvent: { text: valid.confirmPassword } });
+    await waitFor(() => expect(nav).toEqual([{ kind: 'replace', href: '/home' }]));
+    expect(await accountsWithEmail(email)).toBe(1);
+  });
+
+  it('says so when the backend cannot be reached, and draws every text in an app font', async () => {
+    await connectBackend(undefined, { url: await unreachableBackendUrl() });
+    renderScreen(<RegisterScreen />);
+    fill({ ...valid, email: freshEmail('offline') });
+    fireEvent.press(screen.getByRole('button', { name: 'CREATE ACCOUNT' }));
+    const line = await screen.findByTestId('auth-error');
+    expect(String(line.props.children)).toMatch(/^Sign up failed: \S/);
+    expect(nav).toEqual([]);
+    expect(textsWithoutFont()).toEqual([]);
+  });
+
   it('shows the backend refusal of an address already registered', async () => {
     const existing = await createUser();
-    render(<RegisterScreen />);
+    renderScreen(<RegisterScreen />);
     fill({ ...valid, email: existing.email });
     fireEvent.press(screen.getByRole('button', { name: 'CREATE ACCOUNT' }));
     expect(await screen.findByText('User already registered')).toBeTruthy();
@@ -135,7 +163,7 @@ describe('RegisterScreen', () => {
       end $$`);
     await sql('create trigger test_refuse_users_write before insert or update on public.users for each row execute function public.test_refuse_users_write()');
     try {
-      render(<RegisterScreen />);
+      renderScreen(<RegisterScreen />);
       fill({ ...valid, firstName: 'Refused', email });
       fireEvent.press(screen.getByRole('button', { name: 'CREATE ACCOUNT' }));
       await waitFor(() => expect(nav).toEqual([{ kind: 'replace', href: '/home' }]));
@@ -158,7 +186,7 @@ describe('RegisterScreen', () => {
       const t = await localIdentityTokens('google', email, 'Gus Grouper');
       return { idToken: t.id_token, accessToken: t.access_token };
     });
-    render(<RegisterScreen />);
+    renderScreen(<RegisterScreen />);
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
     await waitFor(() => expect(nav).toEqual([{ kind: 'replace', href: '/home' }]));
     const rows = await sql<{ first_name: string }>(
@@ -176,7 +204,7 @@ describe('RegisterScreen', () => {
   });
 
   it('goes back to sign-in from the arrow and from the link', () => {
-    render(<RegisterScreen />);
+    renderScreen(<RegisterScreen />);
     fireEvent.press(screen.getByLabelText('Back'));
     fireEvent.press(screen.getByText('Already have an account? Sign In'));
     expect(nav).toEqual([{ kind: 'pop' }, { kind: 'pop' }]);

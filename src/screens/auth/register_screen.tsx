@@ -1,12 +1,15 @@
 // Account creation: names, e-mail and password (or a sign-in provider); then the feed.
-import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { getBackend } from '../../platform/backend';
 import { canPop, pop, replace } from '../../router/navigation';
 import { Routes } from '../../router/routes';
+import { isAuthRefusal } from '../../services/session';
 import { TbColors } from '../../theme/tb_palette';
+import { errorText, failed } from '../../utils/errors';
+import { useMountedRef } from '../../utils/use_mounted';
+import { TbAppBar } from '../../widgets/tb_app_bar';
 import {
   AuthField,
   authStyles,
@@ -15,8 +18,6 @@ import {
   OrDivider,
   ProviderButtons,
 } from './auth_parts';
-import { isAuthRefusal } from './provider_sign_in';
-import { useMountedRef } from './use_mounted';
 
 export interface SignUpInput {
   firstName: string;
@@ -60,6 +61,7 @@ export function RegisterScreen() {
   const set = (key: keyof SignUpInput) => (text: string) => setInput((i) => ({ ...i, [key]: text }));
 
   const register = async () => {
+    if (busy) return;
     const problem = signUpProblem(input);
     if (problem) {
       setError(problem);
@@ -84,12 +86,12 @@ export function RegisterScreen() {
           first_name: metadata.first_name,
           last_name: metadata.last_name,
         });
-        if (upsertError) console.log('Users table upsert failed: ' + upsertError.message);
+        if (upsertError) console.log('Users table upsert failed: ' + errorText(upsertError));
       }
       // Without a session the redirect turns this into the sign-in screen.
       if (mounted.current) replace(Routes.home);
     } catch (e) {
-      if (mounted.current) setError(isAuthRefusal(e) ? e.message : String(e));
+      if (mounted.current) setError(isAuthRefusal(e) ? e.message : failed('Sign up', e));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -97,11 +99,7 @@ export function RegisterScreen() {
 
   return (
     <View style={authStyles.page}>
-      <View style={{ height: 56, justifyContent: 'center', paddingHorizontal: 8 }}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={leave} style={{ padding: 8, alignSelf: 'flex-start' }}>
-          <MaterialIcons name="arrow-back" size={24} color={TbColors.gold} />
-        </Pressable>
-      </View>
+      <TbAppBar backColor={TbColors.gold} onBack={leave} />
       <ScrollView contentContainerStyle={authStyles.scroll} keyboardShouldPersistTaps="handled">
         <Text style={authStyles.title}>CREATE ACCOUNT</Text>
         <Text style={authStyles.subtitle}>Join Tarnbrook</Text>
@@ -131,6 +129,7 @@ export function RegisterScreen() {
           value={input.confirmPassword}
           onChangeText={set('confirmPassword')}
           secure
+          onSubmit={() => void register()}
           testID="signup-confirm-password"
         />
         <ErrorLine text={error} />

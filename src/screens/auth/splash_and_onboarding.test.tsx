@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setCurrentLocation } from '../../router/navigation';
 import { OnboardingScreen } from './onboarding_screen';
 import { SPLASH_DURATION_MS, SplashScreen } from './splash_screen';
-import { recordNavigation, stopRecordingNavigation, type NavigationCall } from './test_support';
+import { recordNavigation, stopRecordingNavigation, type NavigationCall } from '../../testing/screens';
 
 afterEach(() => {
   stopRecordingNavigation();

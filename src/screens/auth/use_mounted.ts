@@ -1,13 +1,2 @@
-import { useEffect, useRef } from 'react';
-
-/** A ref that is true while the component is mounted: results that arrive later change nothing. */
-export function useMountedRef(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+// The mounted flag lives in src/utils/use_mounted.ts; this name stays for the splash screen.
+export { useMountedRef } from '../../utils/use_mounted';

@@ -18,12 +18,6 @@ function fail(error: { message: string } | null): void {
   if (error) throw new Error(error.message);
 }
 
-/** The signed-in user's id, or null when nobody is signed in. */
-export async function signedInUserId(client: SupabaseClient): Promise<string | null> {
-  const { data } = await client.auth.getSession();
-  return data.session?.user.id ?? null;
-}
-
 /** The user's first active entry and its tournament's logo. */
 export async function checkActiveTrip(client: SupabaseClient, userId: string): Promise<ActiveEntryCheck> {
   const { data, error } = await client

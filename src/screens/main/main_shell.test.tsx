@@ -2,8 +2,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useEffect } from 'react';
 import { BackHandler, Text } from 'react-native';
 
-import { setNavigationDriverForTesting, type NavigationDriver } from '../../router/navigation';
-import { createUser, resetBackend, sql, connectBackend, type SeededUser } from '../../testing/backend';
+import {
+  connectBackend,
+  createUser,
+  endScreenTest,
+  recordNavigation,
+  renderScreen,
+  sql,
+  type NavigationCall,
+  type SeededUser,
+} from '../../testing/screens';
 import { MainShell } from './main_shell';
 
 // ---------------------------------------------------------------------------
@@ -35,31 +43,26 @@ jest.mock('../../router/navigation', () => {
 });
 
 // Navigation is recorded: the shell's job is to ask for the right move.
-let moves: string[] = [];
+let nav: NavigationCall[] = [];
 let poppable = false;
-const recorder: NavigationDriver = {
-  go: (href) => moves.push(`go ${href}`),
-  push: (href) => moves.push(`push ${href}`),
-  replace: (href) => moves.push(`replace ${href}`),
-  pop: () => moves.push('pop'),
-  canPop: () => poppable,
-};
+
+function moves(): string[] {
+  return nav.map((c) => (c.href ? `${c.kind} ${c.href}` : c.kind));
+}
 
 beforeEach(() => {
-  moves = [];
   poppable = false;
-  setNavigationDriverForTesting(recorder, () => true);
+  nav = recordNavigation({ canPop: () => poppable, signedIn: () => true });
 });
 
 afterEach(async () => {
-  setNavigationDriverForTesting(null);
+  await endScreenTest();
   jest.restoreAllMocks();
-  await resetBackend();
 });
 
 async function open(url: string) {
   mockLocation = url;
-  render(
+  renderScreen(
     <MainShell>
       <Text>{url} page</Text>
     </MainShell>,
@@ -104,7 +107,7 @@ describe('MainShell bottom bar', () => {
   ])('the %s tab goes to %s', async (label, path) => {
     await open('/settings');
     fireEvent.press(screen.getByRole('tab', { name: label }));
-    expect(moves).toEqual([`go ${path}`]);
+    expect(moves()).toEqual([`go ${path}`]);
   });
 });
 
@@ -143,7 +146,7 @@ describe('MainShell back button', () => {
     await open(url);
     expect(await pressBack()).toBe(true);
     expect(exitApp).toHaveBeenCalledTimes(1);
-    expect(moves).toEqual([]);
+    expect(moves()).toEqual([]);
   });
 
   it('leaves the app on a profile pushed over another page', async () => {
@@ -151,21 +154,21 @@ describe('MainShell back button', () => {
     await open('/profile');
     expect(await pressBack()).toBe(true);
     expect(exitApp).toHaveBeenCalledTimes(1);
-    expect(moves).toEqual([]);
+    expect(moves()).toEqual([]);
   });
 
   it('pops a captain page pushed from the directory', async () => {
     poppable = true;
     await open('/captain/u1');
     expect(await pressBack()).toBe(true);
-    expect(moves).toEqual(['pop']);
+    expect(moves()).toEqual(['pop']);
     expect(exitApp).not.toHaveBeenCalled();
   });
 
   it('goes to the feed from a page with nothing beneath it', async () => {
     await open('/weighmaster');
     expect(await pressBack()).toBe(true);
-    expect(moves).toEqual(['go /home']);
+    expect(moves()).toEqual(['go /home']);
     expect(exitApp).not.toHaveBeenCalled();
   });
 
@@ -197,6 +200,18 @@ describe('MainShell back button', () => {
     expect(rootGuard).not.toHaveBeenCalled();
   });
 
+  it('closes an open centre sheet instead of leaving the app', async () => {
+    await open('/home');
+    fireEvent.press(screen.getByTestId('center-button'));
+    await screen.findByText('What do you want to do?');
+    expect(await pressBack()).toBe(true);
+    expect(screen.queryByText('What do you want to do?')).toBeNull();
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(moves()).toEqual([]);
+    expect(await pressBack()).toBe(true);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves a page pushed over the shell to the root guard', async () => {
     await open('/home');
     act(() => setLocation('/fish-on-chat/a1'));
@@ -204,7 +219,7 @@ describe('MainShell back button', () => {
     // (its last page was the Feed) or go to the Feed.
     expect(await pressBack()).toBe(false);
     expect(exitApp).not.toHaveBeenCalled();
-    expect(moves).toEqual([]);
+    expect(moves()).toEqual([]);
   });
 });
 
@@ -270,7 +285,7 @@ function sheetTitles(): string[] {
 async function tapCenter(): Promise<void> {
   fireEvent.press(screen.getByTestId('center-button'));
   await waitFor(() => {
-    const decided = moves.length > 0 || screen.queryByText('What do you want to do?') !== null;
+    const decided = nav.length > 0 || screen.queryByText('What do you want to do?') !== null;
     expect(decided).toBe(true);
   });
 }
@@ -282,9 +297,9 @@ async function tapCenter(): Promise<void> {
  */
 async function tapUntil(expectation: () => void): Promise<void> {
   await waitFor(async () => {
-    const backdrop = screen.queryByTestId('center-sheet-backdrop');
+    const backdrop = screen.queryByTestId('tb-sheet-scrim');
     if (backdrop) fireEvent.press(backdrop);
-    moves = [];
+    nav.length = 0;
     await tapCenter();
     expectation();
   }, { timeout: 10000 });
@@ -298,7 +313,7 @@ describe('MainShell centre button', () => {
     await signIn(user);
     await open('/home');
     await tapCenter();
-    expect(moves).toEqual(['go /active-trip']);
+    expect(moves()).toEqual(['go /active-trip']);
     expect(screen.queryByText('What do you want to do?')).toBeNull();
   });
 
@@ -310,9 +325,9 @@ describe('MainShell centre button', () => {
     await signIn(user);
     await open('/home');
     await tapUntil(() => expect(sheetTitles()).toEqual(['Active entry', 'Weigh master']));
-    expect(moves).toEqual([]);
+    expect(moves()).toEqual([]);
     fireEvent.press(screen.getByTestId('center-tile-Weigh master'));
-    expect(moves).toEqual(['go /weighmaster']);
+    expect(moves()).toEqual(['go /weighmaster']);
   });
 
   it('offers a captain ashore registration, weigh-in and the tournaments', async () => {
@@ -323,7 +338,7 @@ describe('MainShell centre button', () => {
     await tapCenter();
     expect(sheetTitles()).toEqual(['Tournament Registration', 'Weigh in a fish', 'Tournaments']);
     fireEvent.press(screen.getByTestId('center-tile-Tournament Registration'));
-    expect(moves).toEqual(['push /start-trip']);
+    expect(moves()).toEqual(['push /start-trip']);
     expect(screen.queryByText('What do you want to do?')).toBeNull();
   });
 
@@ -334,7 +349,7 @@ describe('MainShell centre button', () => {
     await tapCenter();
     expect(sheetTitles()).toEqual(['Enter a tournament']);
     fireEvent.press(screen.getByTestId('center-tile-Enter a tournament'));
-    expect(moves).toEqual(['go /find-captain']);
+    expect(moves()).toEqual(['go /find-captain']);
   });
 
   it('shows an empty sheet to an angler on an active entry', async () => {
@@ -369,11 +384,11 @@ describe('MainShell centre button', () => {
     await open('/home');
     await tapCenter();
     expect(sheetTitles()).toContain('Tournament Registration');
-    fireEvent.press(screen.getByTestId('center-sheet-backdrop'));
+    fireEvent.press(screen.getByTestId('tb-sheet-scrim'));
     await activeTrip(c, await tournament());
-    moves = [];
+    nav.length = 0;
     await tapCenter();
-    expect(moves).toEqual(['go /active-trip']);
+    expect(moves()).toEqual(['go /active-trip']);
   });
 
   it('shows the active entry tournament logo, and the monogram otherwise', async () => {

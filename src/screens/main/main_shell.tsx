@@ -1,31 +1,19 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Easing,
-  Image,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, BackHandler, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { getBackend } from '../../platform/backend';
 import { canPop, go, pop, push, useLocation } from '../../router/navigation';
 import { matchRoute, Routes } from '../../router/routes';
+import { currentUserId } from '../../services/session';
 import { TbColors, withOpacity } from '../../theme/tb_palette';
 import { TbTextStyles } from '../../theme/tb_text_styles';
+import { useMountedRef } from '../../utils/use_mounted';
 import type { TbIconName } from '../../widgets/tb_button';
-import {
-  checkActiveTrip,
-  checkCaptainTrip,
-  checkIsWeighmaster,
-  signedInUserId,
-} from './center_button_checks';
+import { dismissTopTbDialog } from '../../widgets/tb_dialog';
+import { showTbSheet } from '../../widgets/tb_sheet';
+import { checkActiveTrip, checkCaptainTrip, checkIsWeighmaster } from './center_button_checks';
 import {
   centerSheetTiles,
   centerTapAction,
@@ -88,6 +76,8 @@ function useShellBackGuard(location: string) {
   useEffect(() => {
     if (Platform.OS === 'web') return;
     const onBack = (): boolean => {
+      // An open sheet or dialog is closed first.
+      if (dismissTopTbDialog()) return true;
       const here = locationRef.current;
       // A page pushed over the shell is the root guard's to decide.
       if (!matchRoute(here)?.route.inShell) return false;
@@ -214,9 +204,9 @@ type CenterPatch = Partial<CenterFlags> & { logoUrl?: string | null };
 
 async function runActiveTripCheck(apply: (patch: CenterPatch) => void): Promise<void> {
   try {
-    const client = getBackend();
-    const userId = await signedInUserId(client);
+    const userId = currentUserId();
     if (!userId) return;
+    const client = getBackend();
     const found = await checkActiveTrip(client, userId);
     apply({ activeEntry: found.activeEntry, logoUrl: found.logoUrl });
   } catch {
@@ -226,9 +216,9 @@ async function runActiveTripCheck(apply: (patch: CenterPatch) => void): Promise<
 
 async function runWeighmasterCheck(apply: (patch: CenterPatch) => void): Promise<void> {
   try {
-    const client = getBackend();
-    const userId = await signedInUserId(client);
+    const userId = currentUserId();
     if (!userId) return;
+    const client = getBackend();
     apply({ isWeighmaster: await checkIsWeighmaster(client, userId) });
   } catch {
     // Quietly keep what the button knew.
@@ -237,9 +227,9 @@ async function runWeighmasterCheck(apply: (patch: CenterPatch) => void): Promise
 
 async function runCaptainTripCheck(apply: (patch: CenterPatch) => void): Promise<void> {
   try {
-    const client = getBackend();
-    const userId = await signedInUserId(client);
+    const userId = currentUserId();
     if (!userId) return;
+    const client = getBackend();
     const found = await checkCaptainTrip(client, userId);
     apply({ captainTripActive: found.captainTripActive, isCaptain: found.isCaptain });
   } catch {
@@ -250,25 +240,25 @@ async function runCaptainTripCheck(apply: (patch: CenterPatch) => void): Promise
 function CenterButton() {
   const [flags, setFlags] = useState<CenterFlags>(initialCenterFlags);
   const [logoUrl, setLogoUrl] = useState<string | null>(null);
-  // The sheet's tiles, fixed from the flags as they stand when it opens; null while closed.
-  const [sheetTiles, setSheetTiles] = useState<CenterTile[] | null>(null);
   // The address of an image that failed to load; the fallback icon shows instead.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   // The flags as the last finished check left them, for the tap's decision.
   const flagsRef = useRef<CenterFlags>(initialCenterFlags);
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   const [pulse] = useState(() => new Animated.Value(0.6));
 
-  const apply = useCallback((patch: CenterPatch) => {
-    if (!mounted.current) return;
-    const { logoUrl: logo, ...rest } = patch;
-    flagsRef.current = { ...flagsRef.current, ...rest };
-    setFlags(flagsRef.current);
-    if (logo !== undefined) setLogoUrl(logo);
-  }, []);
+  const apply = useCallback(
+    (patch: CenterPatch) => {
+      if (!mountedRef.current) return;
+      const { logoUrl: logo, ...rest } = patch;
+      flagsRef.current = { ...flagsRef.current, ...rest };
+      setFlags(flagsRef.current);
+      if (logo !== undefined) setLogoUrl(logo);
+    },
+    [mountedRef],
+  );
 
   useEffect(() => {
-    mounted.current = true;
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(pulse, {
@@ -289,17 +279,14 @@ function CenterButton() {
     void runActiveTripCheck(apply);
     void runWeighmasterCheck(apply);
     void runCaptainTripCheck(apply);
-    return () => {
-      mounted.current = false;
-      loop.stop();
-    };
+    return () => loop.stop();
   }, [pulse, apply]);
 
   const onCenterTap = async () => {
     await runCaptainTripCheck(apply);
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     if (centerTapAction(flagsRef.current) === 'sheet') {
-      setSheetTiles(centerSheetTiles(flagsRef.current));
+      void showCenterSheet(centerSheetTiles(flagsRef.current));
     } else {
       go(Routes.activeTrip);
     }
@@ -310,68 +297,54 @@ function CenterButton() {
   const glowOpacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [0, 0.5] });
 
   return (
-    <>
-      <Pressable
-        testID="center-button"
-        accessibilityRole="button"
-        accessibilityLabel="What do you want to do?"
-        onPress={() => void onCenterTap()}
-        style={styles.centerHit}>
-        <Animated.View pointerEvents="none" style={[styles.centerGlow, { opacity: glowOpacity }]} />
-        <View style={styles.centerCircle}>
-          {imageUrl && imageUrl !== failedUrl ? (
-            <Image
-              testID="center-button-image"
-              source={{ uri: imageUrl }}
-              resizeMode="contain"
-              style={styles.centerImage}
-              onError={() => setFailedUrl(imageUrl)}
-            />
-          ) : (
-            <View testID="center-button-fallback">
-              <MaterialIcons name="phishing" size={26} color={TbColors.gold} />
-            </View>
-          )}
-        </View>
-        <Animated.View pointerEvents="none" style={[styles.centerRing, { opacity: pulse }]} />
-      </Pressable>
-      <CenterSheet tiles={sheetTiles} onClose={() => setSheetTiles(null)} />
-    </>
+    <Pressable
+      testID="center-button"
+      accessibilityRole="button"
+      accessibilityLabel="What do you want to do?"
+      onPress={() => void onCenterTap()}
+      style={styles.centerHit}>
+      <Animated.View pointerEvents="none" style={[styles.centerGlow, { opacity: glowOpacity }]} />
+      <View style={styles.centerCircle}>
+        {imageUrl && imageUrl !== failedUrl ? (
+          <Image
+            testID="center-button-image"
+            source={{ uri: imageUrl }}
+            resizeMode="contain"
+            style={styles.centerImage}
+            onError={() => setFailedUrl(imageUrl)}
+          />
+        ) : (
+          <View testID="center-button-fallback">
+            <MaterialIcons name="phishing" size={26} color={TbColors.gold} />
+          </View>
+        )}
+      </View>
+      <Animated.View pointerEvents="none" style={[styles.centerRing, { opacity: pulse }]} />
+    </Pressable>
   );
 }
 
 // ---------------------------------------------------------------------------
 // Centre sheet.
 
-interface CenterSheetProps {
-  /** The tiles to offer; null while the sheet is closed. */
-  tiles: CenterTile[] | null;
-  onClose: () => void;
-}
-
-function CenterSheet({ tiles, onClose }: CenterSheetProps) {
-  const open = (tile: CenterTile) => {
-    onClose();
-    if (tile.navigation === 'push') push(tile.path);
-    else go(tile.path);
-  };
-
-  return (
-    <Modal visible={tiles !== null} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable testID="center-sheet-backdrop" style={styles.backdrop} onPress={onClose} />
-      <View testID="center-sheet" style={styles.sheet}>
-        <View style={styles.handle} />
+/**
+ * The centre sheet with the tiles as the flags stood when it opened. A tile's tap closes the
+ * sheet, then moves.
+ */
+function showCenterSheet(tiles: CenterTile[]): Promise<void> {
+  return showTbSheet<void>((close) => {
+    const open = (tile: CenterTile) => {
+      close();
+      if (tile.navigation === 'push') push(tile.path);
+      else go(tile.path);
+    };
+    return (
+      <View testID="center-sheet">
         <Text style={[TbTextStyles.heading3(), styles.sheetTitle]}>What do you want to do?</Text>
-        {tileRows(tiles ?? []).map(([left, right], i) => (
+        {tileRows(tiles).map(([left, right], i) => (
           <View key={i} style={[styles.tileRow, i > 0 ? styles.tileRowGap : null]}>
             <View style={styles.tileHalf}>
-              <OptionTile
-                icon={left.icon}
-                color={left.color}
-                title={left.title}
-                subtitle={left.subtitle}
-                onTap={() => open(left)}
-              />
+              <OptionTile icon={left.icon} color={left.color} title={left.title} subtitle={left.subtitle} onTap={() => open(left)} />
             </View>
             <View style={styles.tileGap} />
             <View style={styles.tileHalf}>
@@ -388,8 +361,8 @@ function CenterSheet({ tiles, onClose }: CenterSheetProps) {
           </View>
         ))}
       </View>
-    </Modal>
-  );
+    );
+  }).then(() => undefined);
 }
 
 interface OptionTileProps {
@@ -412,7 +385,8 @@ function OptionTile({ icon, color, title, subtitle, onTap }: OptionTileProps) {
         <MaterialIcons name={icon} size={20} color={TbColors.background} />
       </View>
       <View style={styles.tileGapV} />
-      <Text style={TbTextStyles.bodyMedium({ color: TbColors.white })} numberOfLines={1} ellipsizeMode="tail">
+      {/* The title may take a second line, so that "Tournament Registration" shows whole on a phone. */}
+      <Text style={TbTextStyles.bodyMedium({ color: TbColors.white })} numberOfLines={2} ellipsizeMode="tail">
         {title}
       </Text>
       <Text style={TbTextStyles.caption({ color: TbColors.soft })} numberOfLines={1} ellipsizeMode="tail">
@@ -463,29 +437,13 @@ const styles = StyleSheet.create({
     borderWidth: 2.5,
     borderColor: TbColors.gold,
   },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  sheet: {
-    backgroundColor: TbColors.surface,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 32,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: TbColors.outlineGrey,
-    marginTop: 12,
-    marginBottom: 16,
-  },
   sheetTitle: { marginBottom: 16 },
   tileRow: { flexDirection: 'row' },
   tileRowGap: { marginTop: 12 },
   tileHalf: { flex: 1 },
   tileGap: { width: 12 },
-  tile: { borderRadius: 14, borderWidth: 1, padding: 14 },
+  // Tiles of one row are as tall as the taller one.
+  tile: { flexGrow: 1, borderRadius: 14, borderWidth: 1, padding: 14 },
   tileIcon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   tileGapV: { height: 10 },
 });

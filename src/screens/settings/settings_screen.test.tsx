@@ -1,16 +1,21 @@
 
-import { createClient } from '@supabase/supabase-js';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { fetch as undiciFetch } from 'undici';
-import WebSocket from 'ws';
 
 import { Settings } from '../../config/settings';
-import { getBackend, hasSession, setBackendForTesting } from '../../platform/backend';
+import { getBackend, hasSession } from '../../platform/backend';
 import { attachedObject } from '../../router/navigation';
-import { connectBackend, createUser, sql, testBackendInfo, type SeededUser } from '../../testing/backend';
 import { links as fakeLinksExport } from '../../testing/fakes/links';
-import { endScreenTest, renderWithSnackbar } from '../auth/screen_test_kit';
-import { recordNavigation, type NavigationCall } from '../auth/test_support';
+import {
+  connectBackend,
+  createUser,
+  endScreenTest,
+  recordNavigation,
+  renderScreen as renderWithHosts,
+  sql,
+  textsWithoutFont,
+  type NavigationCall,
+  type SeededUser,
+} from '../../testing/screens';
 import { SettingsScreen, shortUserId, supportMailLink } from './settings_screen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -30,7 +35,7 @@ beforeEach(async () => {
 afterEach(endScreenTest);
 
 function renderScreen() {
-  return renderWithSnackbar(<SettingsScreen />);
+  return renderWithHosts(<SettingsScreen />);
 }
 
 async function pushSwitch() {
@@ -106,6 +111,17 @@ describe('SettingsScreen', () => {
     await waitFor(() => expect(screen.queryByText('CLOSE')).toBeNull());
   });
 
+  it('draws every text in one of the app fonts, the support dialog included', async () => {
+    await connectBackend(user);
+    fakeLinks.canOpen = false;
+    renderScreen();
+    await screen.findByText(user.email);
+    expect(textsWithoutFont()).toEqual([]);
+    fireEvent.press(screen.getByLabelText('Contact Support'));
+    await screen.findByText('CLOSE');
+    expect(textsWithoutFont()).toEqual([]);
+  });
+
   it('releases the device token, ends the session at the backend and goes to sign-in', async () => {
     const client = await connectBackend(user);
     const { error } = await client.rpc('claim_fcm_token', { p_token: 'device-token-' + user.id });
@@ -128,19 +144,10 @@ describe('SettingsScreen', () => {
   });
 
   it('still signs out on this device when the backend cannot be reached, and says so', async () => {
-    const { url, publishableKey } = testBackendInfo();
-    const nodeFetch = undiciFetch as unknown as typeof fetch;
-    const client = createClient(url, publishableKey, {
-      auth: { persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, storage: memoryStorage() },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-      global: {
-        fetch: (input, init) =>
-          String(input).includes('/auth/v1/logout') ? Promise.reject(new TypeError('Network request failed')) : nodeFetch(input, init),
-      },
+    const client = await connectBackend(user, {
+      fetch: (input, init, next) =>
+        String(input).includes('/auth/v1/logout') ? Promise.reject(new TypeError('Network request failed')) : next(input, init),
     });
-    const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
-    expect(error).toBeNull();
-    setBackendForTesting(client);
 
     renderScreen();
     fireEvent.press(screen.getByLabelText('SIGN OUT'));
@@ -150,12 +157,3 @@ describe('SettingsScreen', () => {
     expect(data.session).toBeNull();
   });
 });
-
-function memoryStorage() {
-  const m = new Map<string, string>();
-  return {
-    getItem: async (k: string) => m.get(k) ?? null,
-    setItem: async (k: string, v: string) => void m.set(k, v),
-    removeItem: async (k: string) => void m.delete(k),
-  };
-}

@@ -1,17 +1,23 @@
 // Settings: the signed-in account, the push switch, shortcuts to the tour and to the director
 // and test screens, the support contact, and signing out.
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { useState, type ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Settings } from '../../config/settings';
 import { getBackend } from '../../platform/backend';
 import { links } from '../../platform/links';
 import { canPop, go, pop, push } from '../../router/navigation';
 import { Routes } from '../../router/routes';
-import { NotificationService } from '../../services/notification_service';
+import { currentUser, signOut } from '../../services/session';
 import { TbFonts } from '../../theme/tb_fonts';
 import { TbColors, withOpacity } from '../../theme/tb_palette';
+import { TbTextStyles } from '../../theme/tb_text_styles';
+import { couldNot } from '../../utils/errors';
+import { useMountedRef } from '../../utils/use_mounted';
+import { useScreenLoad } from '../../utils/use_screen_load';
+import { TbAppBar } from '../../widgets/tb_app_bar';
+import { showTbDialog, TbDialog } from '../../widgets/tb_dialog';
 import { TbSnackbar } from '../../widgets/tb_snackbar';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -26,26 +32,23 @@ export function supportMailLink(address: string): string {
   return `mailto:${address}?subject=${encodeURIComponent('Tarnbrook Support')}`;
 }
 
-/** Signs the user out of this device: the push token first (bounded), then the backend session. */
-export async function signOutOfBackend(): Promise<{ failure: string | null }> {
-  await NotificationService.instance.releaseToken();
-  const auth = getBackend().auth;
-  let failure: string | null = null;
-  try {
-    const { error } = await auth.signOut();
-    if (error) failure = error.message;
-  } catch (e) {
-    failure = e instanceof Error ? e.message : String(e);
-  }
-  if (failure !== null) {
-    // The backend could not end the session: forget it here all the same.
-    try {
-      await auth.signOut({ scope: 'local' });
-    } catch {
-      // The local session is removed before that request is sent; nothing is left to do.
-    }
-  }
-  return { failure };
+/** The push switch as the user left it on his users row; null when it is not known. */
+async function loadPushSetting(userId: string | null): Promise<boolean | null> {
+  if (!userId) return null;
+  const { data, error } = await getBackend().from('users').select('notify_push').eq('id', userId).maybeSingle();
+  if (error) throw error;
+  const value = (data as { notify_push?: unknown } | null)?.notify_push;
+  return typeof value === 'boolean' ? value : null;
+}
+
+function showSupportDialog(): Promise<void> {
+  return showTbDialog<void>((close) => (
+    <TbDialog title="Contact Support" actions={[{ label: 'CLOSE', onPress: () => close() }]}>
+      <Text style={styles.dialogAddress} selectable>
+        {Settings.supportEmail}
+      </Text>
+    </TbDialog>
+  )).then(() => undefined);
 }
 
 function SectionHeader({ title }: { title: string }) {
@@ -103,50 +106,36 @@ function SwitchTile({ title, subtitle, value, disabled = false, onChange }: Swit
 }
 
 export function SettingsScreen() {
-  const mounted = useRef(true);
-  const [account, setAccount] = useState<{ id: string; email: string } | null>(null);
-  const [pushOn, setPushOn] = useState(true);
-  const [pushLoaded, setPushLoaded] = useState(false);
-  const [supportDialog, setSupportDialog] = useState(false);
+  const mounted = useMountedRef();
+  // The account lines come from the sign-in session as it stands when the screen opens.
+  const [account] = useState(() => {
+    const user = currentUser();
+    return user ? { id: user.id, email: user.email ?? '' } : null;
+  });
+  // The push switch is the user's own setting, kept on his users row; on until it is known.
+  const pushSetting = useScreenLoad(() => loadPushSetting(account?.id ?? null));
+  const [pushChoice, setPushChoice] = useState<boolean | null>(null);
+  const pushOn = pushChoice ?? pushSetting.rows ?? true;
   const [signingOut, setSigningOut] = useState(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    void (async () => {
-      const backend = getBackend();
-      const { data } = await backend.auth.getSession();
-      const user = data.session?.user;
-      if (!mounted.current || !user) return;
-      setAccount({ id: user.id, email: user.email ?? '' });
-      // The push switch is the user's own setting, kept on his users row.
-      const { data: row, error } = await backend.from('users').select('notify_push').eq('id', user.id).maybeSingle();
-      if (!mounted.current) return;
-      if (!error && row && typeof row.notify_push === 'boolean') setPushOn(row.notify_push);
-      setPushLoaded(true);
-    })();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const changePush = async (value: boolean) => {
     if (!account) return;
-    setPushOn(value);
+    setPushChoice(value);
     const { error } = await getBackend().from('users').update({ notify_push: value }).eq('id', account.id);
     if (error) {
-      if (mounted.current) setPushOn(!value);
-      TbSnackbar.show('Could not save: ' + error.message, { isError: true });
+      if (mounted.current) setPushChoice(!value);
+      TbSnackbar.show(couldNot('save', error), { isError: true });
     }
   };
 
   const contactSupport = async () => {
     const opened = await links.openExternal(supportMailLink(Settings.supportEmail));
-    if (!opened && mounted.current) setSupportDialog(true);
+    if (!opened && mounted.current) void showSupportDialog();
   };
 
-  const signOut = async () => {
+  const onSignOut = async () => {
     setSigningOut(true);
-    const { failure } = await signOutOfBackend();
+    const { failure } = await signOut();
     if (failure !== null) {
       TbSnackbar.show('Sign-out failed on the server: ' + failure + '. You are signed out on this device.', { isError: true });
     }
@@ -157,17 +146,15 @@ export function SettingsScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={styles.appBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => (canPop() ? pop() : go(Routes.home))}
-          style={styles.appBarButton}>
-          <MaterialIcons name="arrow-back" size={24} color={TbColors.gold} />
-        </Pressable>
-        <Text style={styles.appBarTitle}>Settings</Text>
-        <View style={styles.appBarButton} />
-      </View>
+      <TbAppBar
+        title="Settings"
+        backgroundColor={TbColors.surface}
+        backColor={TbColors.gold}
+        onBack={() => (canPop() ? pop() : go(Routes.home))}
+        titleSize={22}
+        titleWeight="900"
+        titleLetterSpacing={2}
+      />
       <ScrollView style={{ flex: 1 }}>
         <SectionHeader title="ACCOUNT" />
         <InfoTile label="Email" value={account?.email ?? ''} />
@@ -178,7 +165,7 @@ export function SettingsScreen() {
           title="Push Notifications"
           subtitle="Catch approvals, leaderboard updates"
           value={pushOn}
-          disabled={!pushLoaded}
+          disabled={pushSetting.loading}
           onChange={(v) => void changePush(v)}
         />
 
@@ -209,7 +196,7 @@ export function SettingsScreen() {
           accessibilityLabel="SIGN OUT"
           accessibilityState={{ disabled: signingOut }}
           disabled={signingOut}
-          onPress={() => void signOut()}
+          onPress={() => void onSignOut()}
           style={styles.signOut}>
           <Text style={styles.signOutText}>SIGN OUT</Text>
         </Pressable>
@@ -217,36 +204,12 @@ export function SettingsScreen() {
         <Text style={styles.footer}>Tarnbrook v1.0.0</Text>
         <View style={{ height: 24 }} />
       </ScrollView>
-      <Modal visible={supportDialog} transparent animationType="fade" onRequestClose={() => setSupportDialog(false)}>
-        <Pressable style={styles.scrim} onPress={() => setSupportDialog(false)}>
-          <Pressable style={styles.dialog} onPress={() => undefined}>
-            <Text style={styles.dialogTitle}>Contact Support</Text>
-            <Text style={styles.dialogAddress} selectable>
-              {Settings.supportEmail}
-            </Text>
-            <Pressable accessibilityRole="button" onPress={() => setSupportDialog(false)} style={styles.dialogAction}>
-              <Text style={styles.dialogActionText}>CLOSE</Text>
-            </Pressable>
-          </Pressable>
-        </Pressable>
-      </Modal>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: TbColors.background },
-  appBar: { height: 56, backgroundColor: TbColors.surface, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  appBarTitle: {
-    flex: 1,
-    textAlign: 'center',
-    color: TbColors.gold,
-    fontFamily: TbFonts.cinzelDecorative,
-    fontSize: 22,
-    fontWeight: '900',
-    letterSpacing: 2,
-  },
   sectionHeader: {
     color: TbColors.gold,
     fontFamily: TbFonts.bebas,
@@ -259,12 +222,13 @@ const styles = StyleSheet.create({
   card: { backgroundColor: TbColors.surface, borderRadius: 8, marginHorizontal: 16, marginVertical: 2 },
   cardInner: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  infoLabel: { flex: 1, color: withOpacity(TbColors.white, 0.54), fontSize: 13 },
-  infoValue: { color: TbColors.white, fontSize: 13 },
-  actionLabel: { flex: 1, color: TbColors.white, fontSize: 14 },
+  // A long value (an e-mail address) wraps inside the card instead of running out of it.
+  infoLabel: { ...TbTextStyles.caption({ color: withOpacity(TbColors.white, 0.54) }), fontSize: 13, flexShrink: 0, marginRight: 12 },
+  infoValue: { ...TbTextStyles.caption({ color: TbColors.white }), fontSize: 13, flex: 1, flexShrink: 1, textAlign: 'right' },
+  actionLabel: { ...TbTextStyles.body({ color: TbColors.white }), flex: 1 },
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  switchTitle: { color: TbColors.white, fontSize: 14 },
-  switchSubtitle: { color: withOpacity(TbColors.white, 0.54), fontSize: 11, marginTop: 2 },
+  switchTitle: TbTextStyles.body({ color: TbColors.white }),
+  switchSubtitle: { ...TbTextStyles.caption({ color: withOpacity(TbColors.white, 0.54) }), fontSize: 11, marginTop: 2 },
   signOut: {
     marginHorizontal: 16,
     paddingVertical: 14,
@@ -274,18 +238,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   signOutText: { color: TbColors.red, fontFamily: TbFonts.bebas, fontSize: 18, letterSpacing: 2 },
-  footer: { textAlign: 'center', color: withOpacity(TbColors.white, 0.24), fontSize: 11 },
-  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.6)', alignItems: 'center', justifyContent: 'center', padding: 32 },
-  dialog: { backgroundColor: TbColors.surface, borderRadius: 12, padding: 24, alignSelf: 'stretch' },
-  dialogTitle: {
-    color: TbColors.gold,
-    fontFamily: TbFonts.cinzelDecorative,
-    fontSize: 18,
-    fontWeight: '900',
-    letterSpacing: 2,
-    marginBottom: 16,
-  },
-  dialogAddress: { color: TbColors.white, fontSize: 15 },
-  dialogAction: { alignSelf: 'flex-end', marginTop: 20, padding: 8 },
-  dialogActionText: { color: TbColors.gold, fontFamily: TbFonts.bebas, letterSpacing: 1.5, fontSize: 16 },
+  footer: { ...TbTextStyles.caption({ color: withOpacity(TbColors.white, 0.24) }), fontSize: 11, textAlign: 'center' },
+  dialogAddress: { ...TbTextStyles.body({ color: TbColors.white, fontSize: 15 }) },
 });

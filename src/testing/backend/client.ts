@@ -1,6 +1,7 @@
 // Screen tests reach a real local backend (started by jest's globalSetup) through the real
 // supabase-js client, with Node's fetch and the `ws` WebSocket as its transports.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createServer } from 'node:net';
 import { fetch as undiciFetch } from 'undici';
 import WebSocket from 'ws';
 
@@ -31,14 +32,32 @@ function memoryStorage() {
   };
 }
 
+export interface TestClientOptions {
+  /** Another backend address (an unreachable one, say); the test backend's when omitted. */
+  url?: string;
+  /** Stands between the client and Node's fetch, e.g. to fail some requests. */
+  fetch?: (input: Parameters<typeof fetch>[0], init: Parameters<typeof fetch>[1], next: typeof fetch) => Promise<Response>;
+}
+
 /** A fresh client like the app's own (PKCE, its own in-memory session store). */
-export function makeTestClient(): SupabaseClient {
+export function makeTestClient(options: TestClientOptions = {}): SupabaseClient {
   const { url, publishableKey } = testBackendInfo();
-  return createClient(url, publishableKey, {
+  const wrap = options.fetch;
+  return createClient(options.url ?? url, publishableKey, {
     auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, storage: memoryStorage() },
-    global: { fetch: nodeFetch },
+    global: { fetch: wrap ? (input, init) => wrap(input, init, nodeFetch) : nodeFetch },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
+}
+
+/** The address of a port on this machine where nothing listens: requests to it fail to connect. */
+export async function unreachableBackendUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return `http://127.0.0.1:${address.port}`;
 }
 
 async function admin<T>(path: string, body: unknown): Promise<T> {
