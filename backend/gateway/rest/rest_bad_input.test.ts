@@ -53,6 +53,7 @@ const cases: Case[] = [
   { name: 'statement in select', path: `events?select=${enc('id;drop table events')}`, status: 400, code: 'PGRST100' },
   { name: 'doubled quote in a quoted name', path: `events?select=${enc('"id"" from events; --"')}`, status: 400, code: 'PGRST100' },
   { name: 'escaped quote in a quoted name', path: `events?select=${enc('"id\\" from events; --"')}`, status: 400, code: '42703' },
+  { name: 'NUL in an output name', path: `events?select=${enc('"a\u0000b":id')}`, status: 400, code: 'PGRST100', message: /NUL/ },
   { name: 'statement in order', path: `events?order=${enc('group_name;delete from events')}`, status: 400, code: 'PGRST100' },
   { name: 'statement in a filter key', path: `events?${enc('id;drop table events')}=eq.1`, status: 400, code: 'PGRST100' },
   { name: 'quote in an in list', path: `events?id=in.${enc('("a\');drop table events;--")')}`, status: 400, code: '22P02' },
