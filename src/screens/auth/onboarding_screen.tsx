@@ -18,6 +18,7 @@ import { pop, replace } from '../../router/navigation';
 import { Routes } from '../../router/routes';
 import { TbFonts } from '../../theme/tb_fonts';
 import { TbColors, withOpacity } from '../../theme/tb_palette';
+import { TbTextStyles } from '../../theme/tb_text_styles';
 import { BrandLogo } from './auth_parts';
 
 interface OnboardingPage {
@@ -163,7 +164,7 @@ export function OnboardingScreen({ fromSettings }: OnboardingScreenProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: TbColors.background },
   topRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingTop: 8 },
-  topButton: { color: TbColors.soft, fontSize: 15 },
+  topButton: TbTextStyles.body({ fontSize: 15 }),
   pageBody: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   iconCircle: {
     width: 96,
@@ -184,7 +185,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 16,
   },
-  pageText: { fontSize: 16, color: TbColors.soft, textAlign: 'center', lineHeight: 24 },
+  pageText: { ...TbTextStyles.body({ fontSize: 16 }), textAlign: 'center', lineHeight: 24 },
   dots: { flexDirection: 'row', justifyContent: 'center', marginVertical: 24 },
   dot: { height: 8, borderRadius: 4, marginHorizontal: 4 },
   bottom: { paddingHorizontal: 24, paddingBottom: 24 },
@@ -196,5 +197,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   mainButtonText: { fontFamily: TbFonts.bebasNeue, fontSize: 20, letterSpacing: 1.5, color: TbColors.background },
-  signInLink: { color: TbColors.soft, fontSize: 14 },
+  signInLink: TbTextStyles.body(),
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setCurrentLocation } from '../../router/navigation';
 import { OnboardingScreen } from './onboarding_screen';
 import { SPLASH_DURATION_MS, SplashScreen } from './splash_screen';
-import { recordNavigation, stopRecordingNavigation, type NavigationCall } from '../../testing/screens';
+import { recordNavigation, stopRecordingNavigation, textsWithoutFont, type NavigationCall } from '../../testing/screens';
 
 afterEach(() => {
   stopRecordingNavigation();
@@ -91,6 +91,7 @@ describe('OnboardingScreen', () => {
   it('opened otherwise: Skip, the sign-in link and GET STARTED all go to sign-in', () => {
     render(<OnboardingScreen fromSettings={false} />);
     fireEvent(screen.getByTestId('onboarding-strip'), 'layout', { nativeEvent: { layout: { width: 400, height: 600, x: 0, y: 0 } } });
+    expect(textsWithoutFont()).toEqual([]);
     press('Skip');
     press('Already have an account? Sign In');
     swipeTo(3);
