@@ -6,7 +6,7 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.data/*', '.expo/*', 'web-build/*', 'test-results/*'],
+    ignores: ['dist/*', 'node_modules/*', '.data/*', '.expo/*', 'web-build/*', 'test-results/*', '.tmp/*'],
   },
   {
     rules: {

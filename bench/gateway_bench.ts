@@ -2,7 +2,7 @@
 // gateway's own SQL run directly under the same caller. PGlite always; PostgreSQL when
 // BENCH_DATABASE_URL names a server. Bounded: each case stops after BENCH_ITERATIONS requests or
 // BENCH_SECONDS seconds, whichever comes first.
-import { createRestWorld, TK1 as E1, type RestWorld } from '../backend/testing/rest_fixture';
+import { createRestWorld, TK1, type RestWorld } from '../backend/testing/rest_fixture';
 import { parseQuery } from '../backend/gateway/rest/parser';
 import { schemaStoreFor } from '../backend/gateway/rest/schema_cache';
 import { buildRead, newContext } from '../backend/gateway/rest/read_builder';
@@ -20,12 +20,12 @@ interface Case {
 }
 
 const CASES: Case[] = [
-  { name: 'one row by id under RLS', table: 'trip_entries', query: `select=*&id=eq.${E1}` },
+  { name: 'one row by id under RLS', table: 'tickets', query: `select=*&id=eq.${TK1}` },
   {
     name: 'embedded select (2 levels + array)',
-    table: 'catches',
+    table: 'books',
     query:
-      'select=*,trip_entries(trip_date,slot,captain_profiles(vessel_name)),species_catalog(name),catch_media(id,media_type,storage_path)&status=eq.approved&order=created_at.desc&limit=50',
+      'select=*,tickets(event_date,slot,authors(pen_name)),genres(name),book_files(id,file_type,storage_path)&status=eq.approved&order=created_at.desc&limit=50',
   },
 ];
 
