@@ -4,7 +4,7 @@
 // addresses, and a check that every text is drawn in one of the app's fonts.
 import { act, configure, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 import { fetch as undiciFetch } from 'undici';
 
 import { ATTACHED_KEY_PARAM, navigationStateChanged, setNavigationDriverForTesting, type NavigationDriver } from '../router/navigation';
@@ -100,6 +100,32 @@ export async function endScreenTest(): Promise<void> {
   });
   stopRecordingNavigation();
   await resetBackend();
+}
+
+/**
+ * Takes the place of the platform's back button: listeners are kept here, and `press()` asks
+ * them newest first, as the platform does, answering whether one handled the press. Undone by
+ * `jest.restoreAllMocks()`.
+ */
+export function fakeBackButton(): { press(): boolean } {
+  let handlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return {
+      remove: () => {
+        handlers = handlers.filter((h) => h !== handler);
+      },
+    };
+  });
+  return {
+    press() {
+      let handled = false;
+      act(() => {
+        for (let i = handlers.length - 1; i >= 0 && !handled; i--) handled = !!handlers[i]();
+      });
+      return handled;
+    },
+  };
 }
 
 /**

@@ -1,23 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { setCurrentLocation } from '../router/navigation';
+import { fakeBackButton } from '../testing/screens';
 import { clearTbDialogs, confirm, showTbDialog, TbDialog, TbDialogHost } from './tb_dialog';
 import { showTbSheet } from './tb_sheet';
 
-let backHandlers: (() => boolean | null | undefined)[];
+let backButton: ReturnType<typeof fakeBackButton>;
 
 beforeEach(() => {
-  backHandlers = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    backHandlers.push(handler);
-    return {
-      remove: () => {
-        backHandlers = backHandlers.filter((h) => h !== handler);
-      },
-    };
-  });
+  backButton = fakeBackButton();
 });
 
 afterEach(() => {
@@ -26,13 +19,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** The platform asks the newest listener first. */
 function pressBack(): boolean {
-  let handled = false;
-  act(() => {
-    for (let i = backHandlers.length - 1; i >= 0 && !handled; i--) handled = !!backHandlers[i]();
-  });
-  return handled;
+  return backButton.press();
 }
 
 function open<T>(show: () => Promise<T>): { result: () => T | 'pending' } {

@@ -6,6 +6,7 @@ import {
   connectBackend,
   createUser,
   endScreenTest,
+  fakeBackButton,
   recordNavigation,
   renderScreen,
   sql,
@@ -114,20 +115,12 @@ describe('MainShell bottom bar', () => {
 // ---------------------------------------------------------------------------
 
 describe('MainShell back button', () => {
-  let handlers: (() => boolean | null | undefined)[];
+  let backButton: ReturnType<typeof fakeBackButton>;
   let exitApp: jest.SpyInstance;
 
   beforeEach(async () => {
     await connectBackend();
-    handlers = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-      handlers.push(handler);
-      return {
-        remove: () => {
-          handlers = handlers.filter((h) => h !== handler);
-        },
-      };
-    });
+    backButton = fakeBackButton();
     exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
   });
 
@@ -135,11 +128,7 @@ describe('MainShell back button', () => {
   async function pressBack(): Promise<boolean> {
     // Let the shell add its listener after the navigator's.
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    let handled = false;
-    act(() => {
-      for (let i = handlers.length - 1; i >= 0 && !handled; i--) handled = !!handlers[i]();
-    });
-    return handled;
+    return backButton.press();
   }
 
   it.each([['/home'], ['/leaderboard'], ['/profile'], ['/find-captain']])('leaves the app on %s', async (url) => {
