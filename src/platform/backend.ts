@@ -3,6 +3,7 @@ import { createClient, type Session, type SupabaseClient } from '@supabase/supab
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 import { Settings } from '../config/settings';
 import { keyValueStorage } from './storage';
+import { errorText } from '../utils/errors';
 
 let client: SupabaseClient | null = null;
 let session: Session | null = null;
@@ -85,7 +86,7 @@ export async function loadSession(): Promise<Session | null> {
     if (client === c) session = data.session;
     return data.session;
   } catch (e) {
-    console.log('Restoring the session failed: ' + (e instanceof Error ? e.message : String(e)));
+    console.log('Restoring the session failed: ' + errorText(e));
     if (client === c) session = null;
     return null;
   }

@@ -1,6 +1,7 @@
 // The one process-wide service between the app and its notifications. A tapped notification's
 // data goes to the tap handler the root installs; until then the latest tap waits.
 import { getBackend, hasSession } from '../platform/backend';
+import { errorText } from '../utils/errors';
 
 /** How long sign-out waits for the device token to be released. */
 export const RELEASE_TOKEN_TIMEOUT_MS = 5000;
@@ -49,7 +50,7 @@ export class NotificationService {
       })();
       await Promise.race([call, timeout]);
     } catch (e) {
-      console.log('Releasing FCM token failed: ' + (e instanceof Error ? e.message : String(e)));
+      console.log('Releasing FCM token failed: ' + errorText(e));
     } finally {
       clearTimeout(timer);
     }
