@@ -6,7 +6,7 @@
 // _expo/static/ and the assets under assets/) are cached by browsers for good; everything else
 // (index.html above all) is revalidated on every load, against its ETag.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server } from 'node:http';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -129,6 +129,8 @@ function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
 }
 
 function listFiles(dir: string, out: string[] = []): string[] {
+  // No build (a failed first build): nothing is served, and the server still answers.
+  if (!existsSync(dir)) return out;
   for (const f of readdirSync(dir, { withFileTypes: true })) {
     const p = join(dir, f.name);
     if (f.isDirectory()) listFiles(p, out);

@@ -1,19 +1,10 @@
 // `npm start`: the local backend on PGlite (or DATABASE_URL) with the demo world, plus the app's
 // web build served on a local port.
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { startBackend } from '../backend/start';
 import { DEFAULT_DEMO_PASSWORD, seedAssets, seedDemoWorld } from '../backend/seed';
 import { serveWeb } from './serve_web';
-import {
-  clearWebBuildStamp,
-  newestSourceMtime,
-  readWebBuildStamp,
-  settingsHash,
-  webBuildSettings,
-  whyWebBuildIsStale,
-  writeWebBuildStamp,
-} from './web_build';
+import { ensureWebBuild, webBuildSettings } from './web_build';
 
 const root = join(__dirname, '..');
 const dist = join(root, 'dist');
@@ -24,27 +15,13 @@ async function main() {
   const seeded = await seedDemoWorld(backend.db, { password });
   await seedAssets(backend.gateway.deps.blobs);
 
-  const settings = webBuildSettings(process.env, backend.url);
-  const hash = settingsHash(settings);
-  const stale = whyWebBuildIsStale({
-    stamp: readWebBuildStamp(dist),
-    sourcesMtimeMs: newestSourceMtime(root),
-    settings: hash,
+  const build = ensureWebBuild({
+    projectRoot: root,
+    outDir: dist,
+    settings: webBuildSettings(process.env, backend.url),
     forced: process.env.WEB_REBUILD === '1',
   });
-  if (stale) {
-    // --clear: the bundler's cache does not key on the EXPO_PUBLIC_* settings the build inlines.
-    console.log(`Building the web app (expo export --platform web): ${stale} ...`);
-    const startedAtMs = Date.now();
-    clearWebBuildStamp(dist);
-    const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, ...settings },
-    });
-    if (r.status === 0) writeWebBuildStamp(dist, { settings: hash, startedAtMs });
-    else console.error('The web build failed; the backend keeps running at', backend.url);
-  }
+  if (!build.ok) console.error('The web build failed; the backend keeps running at', backend.url);
   const web = await serveWeb(dist, Number(process.env.WEB_PORT ?? 8081), process.env.WEB_HOST ?? '127.0.0.1');
 
   console.log('');

@@ -1,15 +1,16 @@
 // When `npm start` rebuilds the web app. The export inlines every EXPO_PUBLIC_* setting into the
 // bundle, so a build is keyed on those settings as well as on the age of its sources: a build
 // made for another backend address would talk to a dead address.
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 /** The stamp the build leaves in its output folder (a dot file: the web server never serves it). */
 export const STAMP_FILE = '.web-build.json';
 
 /** What the app's export reads besides the environment: a change to any of these is a new build. */
-const SOURCES = ['src', 'assets', 'app.config.ts', 'app.json', 'package-lock.json', '.env', '.env.local', '.env.production', '.env.production.local'];
+export const APP_SOURCES = ['src', 'assets', 'app.config.ts', 'app.json', 'package-lock.json', '.env', '.env.local', '.env.production', '.env.production.local'];
 
 export interface WebBuildStamp {
   /** Hash of the EXPO_PUBLIC_* settings the build was made with. */
@@ -20,12 +21,12 @@ export interface WebBuildStamp {
 
 /**
  * The settings a build inlines: every EXPO_PUBLIC_* variable of `env`, with the backend address
- * defaulted to the backend `npm start` serves.
+ * defaulted to `backendUrl` (the backend `npm start` serves) when one is given.
  */
-export function webBuildSettings(env: NodeJS.ProcessEnv, backendUrl: string): Record<string, string> {
+export function webBuildSettings(env: NodeJS.ProcessEnv, backendUrl?: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(env)) if (k.startsWith('EXPO_PUBLIC_') && v !== undefined) out[k] = v;
-  out.EXPO_PUBLIC_BACKEND_URL = env.EXPO_PUBLIC_BACKEND_URL || backendUrl;
+  if (backendUrl) out.EXPO_PUBLIC_BACKEND_URL = env.EXPO_PUBLIC_BACKEND_URL || backendUrl;
   return out;
 }
 
@@ -66,9 +67,9 @@ function newestMtime(p: string): number {
   return m;
 }
 
-/** The newest modification time among the sources of the app at `root`. */
-export function newestSourceMtime(root: string): number {
-  return Math.max(...SOURCES.map((s) => newestMtime(join(root, s))));
+/** The newest modification time among the `sources` (paths relative to `root`, files or folders). */
+export function newestSourceMtime(root: string, sources: readonly string[] = APP_SOURCES): number {
+  return Math.max(...sources.map((s) => newestMtime(join(root, s))));
 }
 
 /** The stamp of the build in `dist`; a missing or unreadable stamp, or no build, counts as none. */
@@ -91,4 +92,47 @@ export function writeWebBuildStamp(dist: string, stamp: WebBuildStamp): void {
 /** Removed before a build starts, so a build that fails half way is never taken for a good one. */
 export function clearWebBuildStamp(dist: string): void {
   rmSync(join(dist, STAMP_FILE), { force: true });
+}
+
+export interface EnsureWebBuildOptions {
+  /** The Expo project to export. */
+  projectRoot: string;
+  /** Where the export goes (absolute, or relative to `projectRoot`). */
+  outDir: string;
+  /** The EXPO_PUBLIC_* settings to build with. */
+  settings: Record<string, string>;
+  /** The project's sources, relative to it. */
+  sources?: readonly string[];
+  /** Rebuild whatever the state (WEB_REBUILD=1). */
+  forced: boolean;
+  /** More variables for the build's environment, outside its key (e.g. CI=1). */
+  env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * Exports the web build into `outDir` unless the build there was made from the same settings and
+ * sources. Answers whether a build ran and whether the folder now holds a good build.
+ */
+export function ensureWebBuild(o: EnsureWebBuildOptions): { built: boolean; ok: boolean } {
+  const dist = resolve(o.projectRoot, o.outDir);
+  const hash = settingsHash(o.settings);
+  const stale = whyWebBuildIsStale({
+    stamp: readWebBuildStamp(dist),
+    sourcesMtimeMs: newestSourceMtime(o.projectRoot, o.sources),
+    settings: hash,
+    forced: o.forced,
+  });
+  if (!stale) return { built: false, ok: true };
+  // --clear: the bundler's cache does not key on the EXPO_PUBLIC_* settings the build inlines.
+  console.log(`Building the web app of ${o.projectRoot} (expo export --platform web): ${stale} ...`);
+  const startedAtMs = Date.now();
+  clearWebBuildStamp(dist);
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
+    cwd: o.projectRoot,
+    stdio: 'inherit',
+    env: { ...process.env, ...o.env, ...o.settings },
+  });
+  if (r.status !== 0) return { built: true, ok: false };
+  writeWebBuildStamp(dist, { settings: hash, startedAtMs });
+  return { built: true, ok: true };
 }
