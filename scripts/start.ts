@@ -2,7 +2,7 @@
 // web build served on a local port.
 import { join } from 'node:path';
 import { startBackend } from '../backend/start';
-import { DEFAULT_DEMO_PASSWORD, seedAssets, seedDemoWorld } from '../backend/seed';
+import { DEFAULT_DEMO_PASSWORD, seedDemo } from '../backend/seed';
 import { serveWeb } from './serve_web';
 import { ensureWebBuild, webBuildSettings } from './web_build';
 
@@ -12,8 +12,7 @@ const dist = join(root, 'dist');
 async function main() {
   const backend = await startBackend();
   const password = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
-  const seeded = await seedDemoWorld(backend.db, { password });
-  await seedAssets(backend.gateway.deps.blobs);
+  const seeded = await seedDemo({ db: backend.db, blobs: backend.gateway.deps.blobs, password });
 
   const build = ensureWebBuild({
     projectRoot: root,

@@ -4,16 +4,15 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { inflateSync } from 'node:zlib';
 import { createTestBackend, type TestBackend } from '../testing/index';
-import { FINISHED_TOURNAMENT_ID, LIVE_TOURNAMENT_ID, seedAssets, seedDemoWorld } from '../seed/index';
-import { encodePng } from '../seed/assets';
+import { FINISHED_TOURNAMENT_ID, LIVE_TOURNAMENT_ID, seedDemo, seedDemoWorld } from '../seed/index';
+import { APP_ASSETS_BUCKET, brandAssets, encodePng } from '../seed/assets';
 
 const PASSWORD = 'demo-test-password';
 let tb: TestBackend;
 
 before(async () => {
   tb = await createTestBackend();
-  await seedDemoWorld(tb.db, { password: PASSWORD });
-  await seedAssets(tb.gateway.deps.blobs);
+  await seedDemo({ db: tb.db, blobs: tb.gateway.deps.blobs, password: PASSWORD });
 });
 after(async () => {
   await tb?.close();
@@ -30,9 +29,28 @@ async function tableCounts(): Promise<Record<string, number>> {
 
 test('a second run writes nothing', async () => {
   const before2 = await tableCounts();
-  const { users } = await seedDemoWorld(tb.db, { password: 'another-password' });
+  const objects = await tb.sql(`select name, metadata, updated_at from storage.objects order by name`);
+  const { users } = await seedDemo({ db: tb.db, blobs: tb.gateway.deps.blobs, password: 'another-password' });
   assert.deepEqual(await tableCounts(), before2);
+  assert.deepEqual(await tb.sql(`select name, metadata, updated_at from storage.objects order by name`), objects);
   assert.ok(users.some((u) => u.role === 'admin'));
+});
+
+test('a data directory seeded by an older version gains the images added or redrawn since', async () => {
+  const [monogram, logo] = brandAssets();
+  // As an older seed left it: one image missing entirely, one with other bytes.
+  await tb.sql(`delete from storage.objects where bucket_id = $1 and name = $2`, [APP_ASSETS_BUCKET, monogram.path]);
+  await tb.gateway.deps.blobs.put(APP_ASSETS_BUCKET, logo.path, encodePng(1, 1, new Uint8Array([1, 2, 3, 255])));
+  await tb.sql(`update storage.objects set metadata = jsonb_set(metadata, '{eTag}', '"old"') where bucket_id = $1 and name = $2`, [
+    APP_ASSETS_BUCKET,
+    logo.path,
+  ]);
+  await seedDemo({ db: tb.db, blobs: tb.gateway.deps.blobs, password: PASSWORD });
+  for (const a of [monogram, logo]) {
+    const res = await tb.fetch(new Request(`${tb.url}/storage/v1/object/public/app-assets/${encodeURIComponent(a.path)}`));
+    assert.equal(res.status, 200, a.path);
+    assert.deepEqual(new Uint8Array(await res.arrayBuffer()), a.bytes, a.path);
+  }
 });
 
 test('demo users sign in with the demo password and have their roles', async () => {
@@ -96,7 +114,7 @@ test('a demo captain reads the live tournament and his own sell code, and anothe
 });
 
 test('the brand images are served publicly as PNG files', async () => {
-  for (const path of ['tb_monogram.png', 'Logo%202_clipped_rev_1.png']) {
+  for (const path of ['tb_monogram.png', 'Logo%202_clipped_rev_1.png', 'google_g.png']) {
     const res = await tb.fetch(new Request(`${tb.url}/storage/v1/object/public/app-assets/${path}`));
     assert.equal(res.status, 200, path);
     const bytes = new Uint8Array(await res.arrayBuffer());

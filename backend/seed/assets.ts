@@ -170,11 +170,21 @@ export function brandAssets(): BrandAsset[] {
   ];
 }
 
-/** The storage.objects rows of the app-assets images (kept when they already exist). */
-export async function writeAssetObjects(tx: Queryable): Promise<void> {
+function etagOf(bytes: Uint8Array): string {
+  return `"${createHash('md5').update(bytes).digest('hex')}"`;
+}
+
+/**
+ * The app-assets images: their bytes in the byte store and their storage.objects rows. An image
+ * that is missing, or that an older version of the app seeded with other bytes, is written.
+ */
+export async function seedAppImages(db: Queryable, blobs: BlobStore): Promise<void> {
   for (const a of brandAssets()) {
+    const eTag = etagOf(a.bytes);
+    const stored = await blobs.get(APP_ASSETS_BUCKET, a.path);
+    if (!stored || etagOf(stored) !== eTag) await blobs.put(APP_ASSETS_BUCKET, a.path, a.bytes);
     const metadata = {
-      eTag: `"${createHash('md5').update(a.bytes).digest('hex')}"`,
+      eTag,
       size: a.bytes.byteLength,
       mimetype: a.mimetype,
       cacheControl: 'max-age=3600',
@@ -182,17 +192,11 @@ export async function writeAssetObjects(tx: Queryable): Promise<void> {
       contentLength: a.bytes.byteLength,
       httpStatusCode: 200,
     };
-    await tx.query(
+    await db.query(
       `insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3::jsonb)
-       on conflict (bucket_id, name) do nothing`,
+       on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()
+       where storage.objects.metadata->>'eTag' is distinct from excluded.metadata->>'eTag'`,
       [APP_ASSETS_BUCKET, a.path, JSON.stringify(metadata)],
     );
-  }
-}
-
-/** Puts the app-assets images' bytes into the byte store (missing ones only). */
-export async function seedAssets(blobs: BlobStore): Promise<void> {
-  for (const a of brandAssets()) {
-    if (!(await blobs.get(APP_ASSETS_BUCKET, a.path))) await blobs.put(APP_ASSETS_BUCKET, a.path, a.bytes);
   }
 }

@@ -3,7 +3,6 @@
 // with approved catches. Written once; a second run finds the world and changes nothing.
 import bcrypt from 'bcryptjs';
 import type { Database, Queryable } from '../db/types';
-import { writeAssetObjects } from './assets';
 
 /** The live tournament's id is the one the app's test entries open by default. */
 export const LIVE_TOURNAMENT_ID = '00000000-0000-4000-8000-000000000001';
@@ -49,7 +48,8 @@ const SPECIES: { name: string; water: string; regulated: boolean }[] = [
   { name: 'Peacock Bass', water: 'freshwater', regulated: false },
 ];
 
-function demoUsers(): DemoUser[] {
+/** The demo accounts by e-mail and role. */
+export function demoUsers(): DemoUser[] {
   return USERS.map((u) => ({ email: u.email, role: u.role }));
 }
 
@@ -318,7 +318,6 @@ export async function seedDemoWorld(db: Database, opts: { password: string }): P
               ($1, 'Bluewater Fuel', 'https://bluewaterfuel.example', 'gold', 2, true, false, false, $2)`,
       [LIVE_TOURNAMENT_ID, id.director],
     );
-    await writeAssetObjects(tx);
   });
   return { users: demoUsers() };
 }

@@ -3,7 +3,7 @@
 // then serves until stdin closes or it is signalled.
 import { timingSafeEqual } from 'node:crypto';
 import { createTestBackend } from './index';
-import { DEFAULT_DEMO_PASSWORD, seedAssets, seedDemoWorld } from '../seed';
+import { DEFAULT_DEMO_PASSWORD, seedDemo } from '../seed';
 
 function sameKey(a: string | undefined, b: string): boolean {
   if (!a) return false;
@@ -19,8 +19,7 @@ async function main() {
     env: { IDENTITY_LOCAL_ISSUER: 'on', PAYMENTS_PROVIDER: 'test', PUSH_PROVIDER: 'test', ...process.env },
   });
   if (process.env.TB_TEST_SEED === 'demo') {
-    await seedDemoWorld(tb.db, { password: process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD });
-    await seedAssets(tb.gateway.deps.blobs);
+    await seedDemo({ db: tb.db, blobs: tb.gateway.deps.blobs, password: process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD });
   }
   const app = tb.gateway.app;
   // Fixture endpoints exist only in this test server, behind the service-role key.

@@ -1,0 +1,45 @@
+// The demo world is written in steps, one per area of the app, run in this order on every start.
+// Each step is idempotent: it looks for what it writes and adds only what is missing, so a data
+// directory seeded by an older version of the app gains the rows of the steps added since.
+import type { Database } from '../db/types';
+import type { BlobStore } from '../gateway/deps';
+import { seedAppImages } from './assets';
+import { demoUsers, seedDemoWorld, type DemoUser } from './demo_world';
+
+export interface SeedContext {
+  db: Database;
+  /** Where stored files' bytes live (the storage gateway's byte store). */
+  blobs: BlobStore;
+  /** The demo accounts' password (the DEMO_PASSWORD setting). */
+  password: string;
+}
+
+export interface SeedStep {
+  /** Shown when the step fails. */
+  name: string;
+  run(ctx: SeedContext): Promise<void>;
+}
+
+/** Every step, in the order they run: later steps build on the accounts and tournaments of the first. */
+export const seedSteps: readonly SeedStep[] = [
+  {
+    name: 'accounts, boats, stations and the live and finished tournaments',
+    run: async ({ db, password }) => {
+      await seedDemoWorld(db, { password });
+    },
+  },
+  { name: 'app images', run: ({ db, blobs }) => seedAppImages(db, blobs) },
+];
+
+/** Runs every seed step. Answers the demo accounts. */
+export async function seedDemo(ctx: SeedContext): Promise<{ users: DemoUser[] }> {
+  if (!ctx.password) throw new Error('The demo password setting is empty');
+  for (const step of seedSteps) {
+    try {
+      await step.run(ctx);
+    } catch (e) {
+      throw new Error(`Seed step "${step.name}" failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    }
+  }
+  return { users: demoUsers() };
+}
