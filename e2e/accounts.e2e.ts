@@ -2,8 +2,8 @@
 // registration, and a provider sign-in through the backend's test identity provider.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { WEB_URL, launch, phonePage, sql } from './support';
+import type { Browser } from 'playwright-core';
+import { WEB_URL, fillVesselStep, launch, phonePage, sql, waitForPath } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -12,10 +12,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
 });
-
-async function waitForPath(page: Page, path: string, timeout = 20000) {
-  await page.waitForFunction((p) => window.location.pathname === p, path, { timeout });
-}
 
 const fresh = (tag: string) => `${tag}.${Date.now().toString(36)}.${Math.floor(Math.random() * 1e6)}@example.test`;
 
@@ -65,12 +61,14 @@ test('sign up, sign out from Settings, sign in again and register as a captain',
   await page.getByText('STEP 1 OF 3').waitFor();
   await page.getByRole('button', { name: 'NEXT' }).click();
   assert.equal(await page.getByText('This field is required').count(), 6);
-  await page.getByLabel('Vessel Name').fill('Reel Deal');
-  await page.getByLabel('Make & Model').fill('28 ft center console');
-  await page.getByLabel('Year').fill('2020');
-  await page.getByLabel('Length (ft)').fill('28');
-  await page.getByLabel('Max Anglers').fill('6');
-  await page.getByLabel('Home Port / Marina').fill('Lighthouse Point Marina');
+  await fillVesselStep(page, {
+    name: 'Reel Deal',
+    makeModel: '28 ft center console',
+    year: '2020',
+    lengthFt: '28',
+    maxAnglers: '6',
+    homePort: 'Lighthouse Point Marina',
+  });
   await page.getByRole('button', { name: 'NEXT' }).click();
   await page.getByText('STEP 2 OF 3').waitFor();
   await page.getByRole('radio', { name: 'Palm Beach' }).click();

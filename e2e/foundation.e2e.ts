@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { BACKEND, WEB_URL, createUser, launch, phonePage } from './support';
+import type { Browser } from 'playwright-core';
+import { BACKEND, WEB_URL, createUser, launch, phonePage, waitForPath } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -10,10 +10,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
 });
-
-async function waitForPath(page: Page, path: string, timeout = 15000) {
-  await page.waitForFunction((p) => window.location.pathname === p, path, { timeout });
-}
 
 test('the web build opens on /splash and moves to /auth/login', async () => {
   const page = await phonePage(browser);

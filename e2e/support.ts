@@ -1,7 +1,9 @@
-// Shared pieces of the end-to-end tests: the browser, the app's address and the test backend.
+// Shared pieces of the end-to-end tests: the browser, the app's address and the test backend,
+// and the guard that keeps every page to those two addresses.
 import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterEach } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const WEB_URL = process.env.E2E_WEB_URL ?? 'http://127.0.0.1:8081';
 export const BACKEND = JSON.parse(process.env.E2E_BACKEND ?? '{}') as {
@@ -31,10 +33,60 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized page (412 x 915, as an Android phone in portrait). */
+// ---------------------------------------------------------------------------------------------
+// Outside hosts. The web build talks to two addresses only: the web server it came from and
+// the backend. Anything else (a font or image host, an analytics beacon, a provider's page) is
+// refused in the browser and written down, and the test that made the page fails at its end.
+
+const outsideRequests: string[] = [];
+
+function isOwnAddress(url: URL): boolean {
+  if (url.protocol === 'data:' || url.protocol === 'blob:' || url.protocol === 'about:') return true;
+  const origin = url.origin.replace(/^ws/, 'http');
+  return origin === new URL(WEB_URL).origin || origin === new URL(BACKEND.url).origin;
+}
+
+async function keepToOwnAddresses(context: BrowserContext): Promise<void> {
+  const outside = (url: URL) => !isOwnAddress(url);
+  await context.route(outside, (route) => {
+    outsideRequests.push(`${route.request().method()} ${route.request().url()}`);
+    return route.abort('blockedbyclient');
+  });
+  await context.routeWebSocket(outside, (ws) => {
+    outsideRequests.push(`WebSocket ${ws.url()}`);
+    return ws.close();
+  });
+}
+
+/** The requests to outside hosts since the last call (and forgets them). */
+export function takeOutsideRequests(): string[] {
+  return outsideRequests.splice(0);
+}
+
+// Every test of a file that imports this module ends with the check.
+afterEach(() => {
+  const found = takeOutsideRequests();
+  if (found.length) throw new Error(`the page asked hosts other than the app's and the backend's:\n${found.join('\n')}`);
+});
+
+/** A fresh phone-sized page (412 x 915, as an Android phone in portrait), kept to the app's own addresses. */
 export async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  await keepToOwnAddresses(context);
   return context.newPage();
+}
+
+export async function waitForPath(page: Page, path: string, timeout = 20000): Promise<void> {
+  await page.waitForFunction((p) => window.location.pathname === p, path, { timeout });
+}
+
+/** Signs in on the sign-in screen and waits for the home page. */
+export async function signInOnScreen(page: Page, email: string, password: string): Promise<void> {
+  await page.goto(WEB_URL + '/auth/login');
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await waitForPath(page, '/home');
 }
 
 /** Fixture SQL on the test backend (superuser), behind its service key. */
@@ -56,4 +108,26 @@ export async function createUser(opts: { email?: string; password?: string; meta
     body: JSON.stringify(opts),
   });
   return (await res.json()) as { id: string; email: string; password: string; accessToken: string };
+}
+
+export interface Vessel {
+  name: string;
+  makeModel: string;
+  year: string;
+  lengthFt: string;
+  maxAnglers: string;
+  homePort: string;
+}
+
+/** Fills the six fields of the first step of captain registration. */
+export async function fillVesselStep(page: Page, v: Vessel): Promise<void> {
+  const fields: [string, string][] = [
+    ['Vessel Name', v.name],
+    ['Make & Model', v.makeModel],
+    ['Year', v.year],
+    ['Length (ft)', v.lengthFt],
+    ['Max Anglers', v.maxAnglers],
+    ['Home Port / Marina', v.homePort],
+  ];
+  for (const [label, value] of fields) await page.getByLabel(label).fill(value);
 }
