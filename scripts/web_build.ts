@@ -3,7 +3,8 @@
 // made for another backend address would talk to a dead address.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 /** The stamp the build leaves in its output folder (a dot file: the web server never serves it). */
@@ -123,14 +124,19 @@ export function ensureWebBuild(o: EnsureWebBuildOptions): { built: boolean; ok: 
     forced: o.forced,
   });
   if (!stale) return { built: false, ok: true };
-  // --clear: the bundler's cache does not key on the EXPO_PUBLIC_* settings the build inlines.
+  // The bundler's cache (under the temporary folder) does not key on the EXPO_PUBLIC_* settings
+  // the build inlines: each set of settings gets a cache of its own, so a build made at the same
+  // time with other settings (the end-to-end tests' build, say) cannot hand it its values, and
+  // --clear drops what an earlier build with these settings but other .env files left.
+  const cache = join(tmpdir(), 'tarnbrook-metro', hash.slice(0, 16));
+  mkdirSync(cache, { recursive: true });
   console.log(`Building the web app of ${o.projectRoot} (expo export --platform web): ${stale} ...`);
   const startedAtMs = Date.now();
   clearWebBuildStamp(dist);
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
     cwd: o.projectRoot,
     stdio: 'inherit',
-    env: { ...process.env, ...o.env, ...o.settings },
+    env: { ...process.env, ...o.env, ...o.settings, TMPDIR: cache },
   });
   if (r.status !== 0) return { built: true, ok: false };
   writeWebBuildStamp(dist, { settings: hash, startedAtMs });
