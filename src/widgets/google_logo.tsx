@@ -4,20 +4,10 @@ import { FontAwesome } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Image } from 'react-native';
 
-import { getBackend } from '../platform/backend';
+import { appAssetUrl } from '../services/app_assets';
 import { TbColors } from '../theme/tb_palette';
 
-const APP_ASSETS_BUCKET = 'app-assets';
 const GOOGLE_G = 'google_g.png';
-
-/** The public address of an image in the app-assets bucket, or null when no client can be made. */
-export function appAssetUrl(name: string): string | null {
-  try {
-    return getBackend().storage.from(APP_ASSETS_BUCKET).getPublicUrl(name).data.publicUrl;
-  } catch {
-    return null;
-  }
-}
 
 export interface GoogleLogoProps {
   /** Width and height in pixels. */

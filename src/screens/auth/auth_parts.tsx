@@ -13,8 +13,8 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
-import { Settings } from '../../config/settings';
 import { signInWithProvider, type ProviderName } from '../../services/session';
+import { appAssetUrl } from '../../services/app_assets';
 import { TbFonts } from '../../theme/tb_fonts';
 import { TbColors, withOpacity } from '../../theme/tb_palette';
 import { TbTextStyles } from '../../theme/tb_text_styles';
@@ -22,21 +22,22 @@ import { useMountedRef } from '../../utils/use_mounted';
 import { GoogleLogo } from '../../widgets/google_logo';
 
 /** The public brand logo in the `app-assets` bucket. */
-export function brandLogoUrl(): string {
-  return `${Settings.backendUrl}/storage/v1/object/public/app-assets/Logo%202_clipped_rev_1.png`;
+export function brandLogoUrl(): string | null {
+  return appAssetUrl('Logo 2_clipped_rev_1.png');
 }
 
 /** The brand logo at the given width, or a gold anchor when the picture cannot be loaded. */
 export function BrandLogo({ width, fallbackSize }: { width: number; fallbackSize: number }) {
   const [failed, setFailed] = useState(false);
-  if (failed) {
+  const uri = brandLogoUrl();
+  if (failed || !uri) {
     return <MaterialIcons testID="brand-logo-fallback" name="anchor" size={fallbackSize} color={TbColors.gold} />;
   }
   return (
     <Image
       testID="brand-logo"
       accessibilityIgnoresInvertColors
-      source={{ uri: brandLogoUrl() }}
+      source={{ uri }}
       resizeMode="contain"
       style={{ width, height: width * 0.6 }}
       onError={() => setFailed(true)}

@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { getBackend } from '../../platform/backend';
 import { canPop, go, pop, push, useLocation } from '../../router/navigation';
 import { matchRoute, Routes } from '../../router/routes';
+import { appAssetUrl } from '../../services/app_assets';
 import { currentUserId } from '../../services/session';
 import { TbColors, withOpacity } from '../../theme/tb_palette';
 import { TbTextStyles } from '../../theme/tb_text_styles';
@@ -189,11 +190,7 @@ function NavItem({ icon, label, index, currentIndex, onTap }: NavItemProps) {
 const useNativeDriver = Platform.OS !== 'web';
 
 function monogramUrl(): string | null {
-  try {
-    return getBackend().storage.from('app-assets').getPublicUrl('tb_monogram.png').data.publicUrl;
-  } catch {
-    return null;
-  }
+  return appAssetUrl('tb_monogram.png');
 }
 
 type CenterPatch = Partial<CenterFlags> & { logoUrl?: string | null };
