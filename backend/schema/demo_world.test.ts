@@ -2,10 +2,9 @@
 // changes nothing, and the brand images are served.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { inflateSync } from 'node:zlib';
 import { createTestBackend, type TestBackend } from '../testing/index';
 import { FINISHED_TOURNAMENT_ID, LIVE_TOURNAMENT_ID, seedDemo, seedDemoWorld } from '../seed/index';
-import { APP_ASSETS_BUCKET, brandAssets, encodePng } from '../seed/assets';
+import { APP_ASSETS_BUCKET, brandAssets } from '../seed/assets';
 
 const PASSWORD = 'demo-test-password';
 let tb: TestBackend;
@@ -40,7 +39,7 @@ test('a data directory seeded by an older version gains the images added or redr
   const [monogram, logo] = brandAssets();
   // As an older seed left it: one image missing entirely, one with other bytes.
   await tb.sql(`delete from storage.objects where bucket_id = $1 and name = $2`, [APP_ASSETS_BUCKET, monogram.path]);
-  await tb.gateway.deps.blobs.put(APP_ASSETS_BUCKET, logo.path, encodePng(1, 1, new Uint8Array([1, 2, 3, 255])));
+  await tb.gateway.deps.blobs.put(APP_ASSETS_BUCKET, logo.path, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
   await tb.sql(`update storage.objects set metadata = jsonb_set(metadata, '{eTag}', '"old"') where bucket_id = $1 and name = $2`, [
     APP_ASSETS_BUCKET,
     logo.path,
@@ -120,17 +119,4 @@ test('the brand images are served publicly as PNG files', async () => {
     const bytes = new Uint8Array(await res.arrayBuffer());
     assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   }
-});
-
-test('the PNG encoder writes the pixels it is given', () => {
-  const px = new Uint8Array([255, 0, 0, 255, 0, 255, 0, 128, 0, 0, 255, 0, 1, 2, 3, 4]);
-  const png = Buffer.from(encodePng(2, 2, px));
-  assert.equal(png.readUInt32BE(16), 2);
-  assert.equal(png.readUInt32BE(20), 2);
-  const idatAt = png.indexOf('IDAT');
-  const len = png.readUInt32BE(idatAt - 4);
-  const raw = inflateSync(png.subarray(idatAt + 4, idatAt + 4 + len));
-  // each row: filter byte 0, then the row's RGBA bytes
-  assert.deepEqual([...raw], [0, ...px.subarray(0, 8), 0, ...px.subarray(8)]);
-  assert.throws(() => encodePng(3, 3, px));
 });

@@ -1,5 +1,5 @@
 export { seedDemoWorld, LIVE_TOURNAMENT_ID, FINISHED_TOURNAMENT_ID, type DemoUser } from './demo_world';
-export { seedAppImages, brandAssets, encodePng, APP_ASSETS_BUCKET } from './assets';
+export { seedAppImages, brandAssets, APP_ASSETS_BUCKET } from './assets';
 export { seedDemo, seedSteps, type SeedContext, type SeedStep } from './steps';
 export { buildAccessWorld, type AccessWorld } from './fixtures';
 
