@@ -36,6 +36,7 @@ const config: ExpoConfig = {
     ['expo-image-picker', { photosPermission: 'Tarnbrook uses your photos for catch proof and profile pictures.', cameraPermission: 'Tarnbrook uses the camera for catch proof.', microphonePermission: 'Tarnbrook records sound with catch videos.' }],
     ['expo-location', { locationWhenInUsePermission: 'Tarnbrook uses your location to work out the sales tax of an entry.' }],
     'expo-video',
+    '@react-native-community/datetimepicker',
     'expo-apple-authentication',
     [
       '@react-native-google-signin/google-signin',

@@ -1,6 +1,6 @@
 // The multicolour Google "G" of the Google sign-in buttons, served by our own backend from
 // the public app-assets bucket, so that opening a sign-in page asks no outside host for it.
-import { FontAwesome } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
 import { Image } from 'react-native';
 

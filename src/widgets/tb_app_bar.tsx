@@ -1,7 +1,7 @@
 // The app bar of the screens: below the status bar, an optional back arrow, the centred title
 // and optional actions, with an optional part underneath (a tab bar). Its default look is the
 // theme's: the page background, no elevation, white icons and the gold CinzelDecorative title.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';

@@ -2,7 +2,7 @@
 // buttons to the months before and after, the weekdays from Sunday, and the days, where today
 // is ringed in gold, the chosen day filled gold, and days outside the allowed range dimmed and
 // not tappable.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,7 +1,7 @@
 // An hour-and-minute chooser in the app's look (12-hour clock with AM and PM), and the time
 // dialog built on it. Hour and minute each have a stepper that goes round its dial; a row of
 // quarter hours sets the minute in one tap.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,6 +1,7 @@
 // Screen parts shared by the sign-in and account creation screens: the brand logo, the dark
 // input fields, the error line, the "OR" divider and the three sign-in provider buttons.
-import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,

@@ -1,6 +1,6 @@
 // The four-page introduction. Opened from Settings it ends back there; opened any other way it
 // ends on the sign-in screen. Nothing records that it was seen.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   Animated,

@@ -1,6 +1,6 @@
 // Captain registration in three steps (vessel, operating county, licence), then the captain
 // profile is written and the user goes on to his profile.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 

@@ -18,7 +18,7 @@ import { currentLocation, replace } from '../../router/navigation';
 import { Routes } from '../../router/routes';
 import { loadTbFonts } from '../../theme/tb_fonts';
 import { TbColors } from '../../theme/tb_palette';
-import { useMountedRef } from './use_mounted';
+import { useMountedRef } from '../../utils/use_mounted';
 
 /** How long the splash stays before it moves on. */
 export const SPLASH_DURATION_MS = 2800;

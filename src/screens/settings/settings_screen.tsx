@@ -1,6 +1,6 @@
 // Settings: the signed-in account, the push switch, shortcuts to the tour and to the director
 // and test screens, the support contact, and signing out.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
