@@ -1,9 +1,10 @@
 // End-to-end tests: the web export driven by Playwright in Debian's Chromium, against a fresh
 // in-memory backend with the demo world.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveWeb } from './serve_web';
+import { ensureWebBuild, webBuildSettings } from './web_build';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startTestBackendProcess, stopTestBackendProcess } = require('../src/testing/backend/spawn.js');
@@ -24,13 +25,16 @@ async function main(): Promise<number> {
     console.error('no end-to-end test files found');
     return 1;
   }
-  console.log('== building the web app for the end-to-end tests');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_BACKEND_URL: backendUrl, CI: '1' },
+  console.log('== the web app for the end-to-end tests');
+  // Reused while its sources and settings are unchanged; its own bundler cache per settings.
+  const build = ensureWebBuild({
+    projectRoot: root,
+    outDir: dist,
+    settings: { ...webBuildSettings(process.env), EXPO_PUBLIC_BACKEND_URL: backendUrl },
+    forced: process.env.WEB_REBUILD === '1',
+    env: { CI: '1' },
   });
-  if (build.status !== 0) return build.status ?? 1;
+  if (!build.ok) return 1;
 
   const { info, child } = await startTestBackendProcess({ TB_TEST_PORT: String(backendPort), TB_TEST_SEED: 'demo' });
   const web = await serveWeb(dist, 0);
