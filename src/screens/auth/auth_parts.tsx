@@ -5,7 +5,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -15,33 +14,22 @@ import {
 } from 'react-native';
 
 import { signInWithProvider, type ProviderName } from '../../services/session';
-import { appAssetUrl } from '../../services/app_assets';
 import { TbFonts } from '../../theme/tb_fonts';
 import { TbColors, withOpacity } from '../../theme/tb_palette';
 import { TbTextStyles } from '../../theme/tb_text_styles';
 import { useMountedRef } from '../../utils/use_mounted';
+import { AppAssetImage } from '../../widgets/app_asset_image';
 import { GoogleLogo } from '../../widgets/google_logo';
-
-/** The public brand logo in the `app-assets` bucket. */
-export function brandLogoUrl(): string | null {
-  return appAssetUrl('Logo 2_clipped_rev_1.png');
-}
 
 /** The brand logo at the given width, or a gold anchor when the picture cannot be loaded. */
 export function BrandLogo({ width, fallbackSize }: { width: number; fallbackSize: number }) {
-  const [failed, setFailed] = useState(false);
-  const uri = brandLogoUrl();
-  if (failed || !uri) {
-    return <MaterialIcons testID="brand-logo-fallback" name="anchor" size={fallbackSize} color={TbColors.gold} />;
-  }
   return (
-    <Image
+    <AppAssetImage
+      name="Logo 2_clipped_rev_1.png"
+      width={width}
+      height={width * 0.6}
       testID="brand-logo"
-      accessibilityIgnoresInvertColors
-      source={{ uri }}
-      resizeMode="contain"
-      style={{ width, height: width * 0.6 }}
-      onError={() => setFailed(true)}
+      fallback={<MaterialIcons testID="brand-logo-fallback" name="anchor" size={fallbackSize} color={TbColors.gold} />}
     />
   );
 }
