@@ -7,7 +7,15 @@ export interface NotificationChannel {
   id: string;
   name: string;
   description: string;
+  /** Android's importance; "max" is level 5 (heads-up, sound and vibration). */
+  importance: 'max' | 'high' | 'default';
 }
+
+const IMPORTANCE: Record<NotificationChannel['importance'], Notifications.AndroidImportance> = {
+  max: Notifications.AndroidImportance.MAX,
+  high: Notifications.AndroidImportance.HIGH,
+  default: Notifications.AndroidImportance.DEFAULT,
+};
 
 export interface LocalNotification {
   id: number;
@@ -19,7 +27,10 @@ export interface LocalNotification {
 }
 
 export interface LocalNotifications {
-  /** Starts delivering taps on the app's own notifications to `onTap` (with their payload). */
+  /**
+   * Starts delivering taps on the app's own notifications to `onTap` (with their payload).
+   * Their small icon is the app's launcher icon, set by the build's notification settings.
+   */
   initialize(onTap: (payload: string | null) => void): Promise<void>;
   /** Creates the channel if it does not exist yet (Android; elsewhere nothing). */
   createChannel(channel: NotificationChannel): Promise<void>;
@@ -46,7 +57,7 @@ export const localNotifications: LocalNotifications = {
     await Notifications.setNotificationChannelAsync(channel.id, {
       name: channel.name,
       description: channel.description,
-      importance: Notifications.AndroidImportance.MAX,
+      importance: IMPORTANCE[channel.importance],
       showBadge: true,
       enableVibrate: true,
       enableLights: false,

@@ -1,6 +1,9 @@
 // Push messaging: permission, the device token and its refreshes, foreground, opened and
-// launching messages (expo-notifications on top of the platform's push service).
+// launching messages, and the background task (expo-notifications on top of the platform's
+// push service).
 import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
+import { AppState, Platform } from 'react-native';
 
 /** A received push as the app reads it. */
 export interface PushMessage {
@@ -18,6 +21,8 @@ export type Unsubscribe = () => void;
 export interface PushPlatform {
   /** Prepares the push platform from the app's own configuration. */
   initialize(): Promise<void>;
+  /** Registers the background task that receives pushes while the app is not in the foreground. */
+  registerBackgroundHandler(): Promise<void>;
   /** Asks for permission to show alerts, badges and sounds; answers whether it was granted. */
   requestPermission(): Promise<boolean>;
   /** How pushes received in the foreground are presented by the system. */
@@ -30,9 +35,10 @@ export interface PushPlatform {
   onMessageOpened(listener: (message: PushMessage) => void): Unsubscribe;
   /** The push whose notification launched the app, if any. */
   getInitialMessage(): Promise<PushMessage | null>;
-  /** A handler for messages received while the app is in the background. */
-  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
 }
+
+/** The background task's name, as registered with the push platform. */
+export const BACKGROUND_PUSH_TASK = 'tarnbrook-background-push';
 
 function textData(data: Record<string, unknown> | null | undefined): Record<string, string> {
   const out: Record<string, string> = {};
@@ -59,27 +65,68 @@ export function toPushMessage(n: Notifications.Notification): PushMessage {
   };
 }
 
+/** The id of a message handed to the background task (a received push or a tap on one). */
+export function backgroundMessageId(payload: unknown): string | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const p = payload as { messageId?: unknown; notification?: { request?: { identifier?: unknown } } | null };
+  if (typeof p.messageId === 'string' && p.messageId) return p.messageId;
+  const id = p.notification?.request?.identifier;
+  return typeof id === 'string' && id ? id : null;
+}
+
+/**
+ * The background task. It must be defined when the bundle loads, since the platform may start
+ * the JavaScript only to run it. It touches no state of the app: it only logs the message.
+ * Pushes received while the app is open are handled by the foreground listener instead.
+ */
+export function handleBackgroundPush(payload: unknown): void {
+  if (AppState.currentState === 'active') return;
+  console.log('Background message received: ' + String(backgroundMessageId(payload)));
+}
+
+TaskManager.defineTask(BACKGROUND_PUSH_TASK, async ({ data }) => {
+  handleBackgroundPush(data);
+});
+
 let presentation = { alert: true, badge: true, sound: true };
+
+// A tapped push is handed over once, whichever of the launch question and the response
+// listener sees it first.
+const deliveredResponses = new Set<string>();
+
+function firstDelivery(r: Notifications.NotificationResponse): boolean {
+  const key = `${r.notification.request.identifier}\u0000${r.actionIdentifier}`;
+  if (deliveredResponses.has(key)) return false;
+  deliveredResponses.add(key);
+  return true;
+}
 
 export const pushPlatform: PushPlatform = {
   async initialize() {
-    // Pushes shown while the app is open: remote ones follow the requested presentation,
-    // local ones (which the app shows itself) are always presented.
     Notifications.setNotificationHandler({
       handleNotification: async (n) => {
-        const show = isPush(n) ? presentation.alert : true;
+        if (!isPush(n)) {
+          // The app's own notifications (pushes shown again in the foreground) always show.
+          return { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true };
+        }
+        // On Android a push received in the foreground is shown again on the app's channel
+        // instead, so the system does not present it a second time.
+        const system = Platform.OS !== 'android';
         return {
-          shouldShowBanner: show,
-          shouldShowList: show,
-          shouldPlaySound: isPush(n) ? presentation.sound : true,
-          shouldSetBadge: isPush(n) ? presentation.badge : true,
+          shouldShowBanner: system && presentation.alert,
+          shouldShowList: system && presentation.alert,
+          shouldPlaySound: system && presentation.sound,
+          shouldSetBadge: system && presentation.badge,
         };
       },
     });
   },
+  async registerBackgroundHandler() {
+    await Notifications.registerTaskAsync(BACKGROUND_PUSH_TASK);
+  },
   async requestPermission() {
     const res = await Notifications.requestPermissionsAsync({
-      ios: { allowAlert: true, allowBadge: true, allowSound: true },
+      ios: { allowAlert: true, allowBadge: true, allowSound: true, allowProvisional: false, allowCriticalAlerts: false },
     });
     return res.granted;
   },
@@ -104,16 +151,12 @@ export const pushPlatform: PushPlatform = {
   },
   onMessageOpened(listener) {
     const sub = Notifications.addNotificationResponseReceivedListener((r) => {
-      if (isPush(r.notification)) listener(toPushMessage(r.notification));
+      if (isPush(r.notification) && firstDelivery(r)) listener(toPushMessage(r.notification));
     });
     return () => sub.remove();
   },
   async getInitialMessage() {
     const r = await Notifications.getLastNotificationResponseAsync();
-    return r && isPush(r.notification) ? toPushMessage(r.notification) : null;
-  },
-  setBackgroundHandler() {
-    // Messages that arrive in the background are shown by the system from their
-    // notification part; the app runs no code for them.
+    return r && isPush(r.notification) && firstDelivery(r) ? toPushMessage(r.notification) : null;
   },
 };

@@ -3,8 +3,11 @@ import type { PushPlatform } from './push';
 
 export type { PushMessage, PushPlatform, Unsubscribe } from './push';
 
+export const BACKGROUND_PUSH_TASK = 'tarnbrook-background-push';
+
 export const pushPlatform: PushPlatform = {
   async initialize() {},
+  async registerBackgroundHandler() {},
   async requestPermission() {
     return false;
   },
@@ -18,5 +21,4 @@ export const pushPlatform: PushPlatform = {
   async getInitialMessage() {
     return null;
   },
-  setBackgroundHandler() {},
 };

@@ -1,6 +1,12 @@
-// The one process-wide service between the app and its notifications. A tapped notification's
-// data goes to the tap handler the root installs; until then the latest tap waits.
+// The one process-wide service between the app and its notifications: push messaging and the
+// device's local notifications. At start it asks for permission, prepares the app's channel,
+// registers the device token for the signed-in user and listens to pushes, taps and token
+// changes. A push received in the foreground is shown again on the app's channel. A tapped
+// notification's data goes to the tap handler the root installs; until then the latest tap
+// waits.
 import { getBackend, hasSession } from '../platform/backend';
+import { localNotifications, type NotificationChannel } from '../platform/local_notifications';
+import { pushPlatform, type PushMessage } from '../platform/push';
 import { errorText } from '../utils/errors';
 
 /** How long sign-out waits for the device token to be released. */
@@ -10,6 +16,23 @@ export const RELEASE_TOKEN_TIMEOUT_MS = 5000;
 export type NotificationData = Record<string, unknown>;
 
 export type TapHandler = (data: NotificationData) => void;
+
+/** The app's one local-notification channel, created at start when missing (never changed). */
+export const ALERTS_CHANNEL: NotificationChannel = Object.freeze({
+  id: 'tarnbrook_alerts',
+  name: 'Tarnbrook Alerts',
+  description: 'Fish On alerts, entry dispatches and tournament updates',
+  importance: 'max',
+});
+
+function log(line: string): void {
+  console.log(line);
+}
+
+/** A message's data copied into a map with text keys (empty maps stay empty: they open nothing). */
+function dataOf(message: PushMessage): NotificationData {
+  return { ...message.data };
+}
 
 export class NotificationService {
   private static _instance: NotificationService | null = null;
@@ -27,10 +50,98 @@ export class NotificationService {
 
   private tapHandler: TapHandler | null = null;
   private pendingTap: NotificationData | null = null;
+  /** The id of the next foreground notification shown; counts up for the life of the process. */
+  private nextNotificationId = 0;
 
-  /** Prepares notifications at start-up. */
+  /**
+   * Prepares notifications at start-up, each step finished before the next. A failure of the
+   * local-notification set-up, of reading the launching push or of the token registration is
+   * logged and set-up goes on; a failure of the permission request, the foreground
+   * presentation request or of starting a listener ends it with that failure.
+   */
   async initialize(): Promise<void> {
-    // Permission, the local channel, listeners and token registration are set up here.
+    try {
+      await pushPlatform.registerBackgroundHandler();
+    } catch (e) {
+      // Some platforms cannot run background tasks; pushes are still shown by the system.
+      log('Background handler registration failed: ' + errorText(e));
+    }
+    // Whatever the user answers, the rest of the set-up goes on.
+    await pushPlatform.requestPermission();
+    try {
+      await localNotifications.initialize((payload) => this.handleLocalTap(payload));
+      await localNotifications.createChannel(ALERTS_CHANNEL);
+    } catch (e) {
+      log('Local notifications init failed: ' + errorText(e));
+    }
+    await pushPlatform.setForegroundPresentation({ alert: true, badge: true, sound: true });
+    pushPlatform.onForegroundMessage((message) => void this.showForeground(message));
+    pushPlatform.onMessageOpened((message) => this.handleTap(dataOf(message)));
+    try {
+      const initial = await pushPlatform.getInitialMessage();
+      if (initial) this.handleTap(dataOf(initial));
+    } catch (e) {
+      log('getInitialMessage failed: ' + errorText(e));
+    }
+    await this.saveToken();
+    getBackend().auth.onAuthStateChange((event) => {
+      // Backend calls made inside the client's own event callback would wait on the client's
+      // lock, so the registration starts once the callback has returned.
+      if (event === 'SIGNED_IN') setTimeout(() => void this.saveToken(), 0);
+    });
+    pushPlatform.onTokenRefresh((token) => void this.saveToken(token));
+  }
+
+  /**
+   * Registers the device token (the given one, or the one the push platform reports) for the
+   * signed-in user. Never fails: a failure is logged. The token itself is never logged.
+   */
+  async saveToken(token?: string): Promise<void> {
+    try {
+      const t = token ?? (await pushPlatform.getToken());
+      log(t ? 'Device token obtained' : 'No device token');
+      if (!t || !hasSession()) return;
+      const { error } = await getBackend().rpc('claim_fcm_token', { p_token: t });
+      if (error) throw new Error(error.message);
+    } catch (e) {
+      log('Saving FCM token failed: ' + errorText(e));
+    }
+  }
+
+  /** A push received in the foreground is shown again on the app's channel. */
+  private async showForeground(message: PushMessage): Promise<void> {
+    log('Foreground message: ' + String(message.hasNotification ? message.title : null));
+    if (!message.hasNotification) return;
+    const id = this.nextNotificationId;
+    this.nextNotificationId += 1;
+    try {
+      await localNotifications.show({
+        id,
+        title: message.title,
+        body: message.body,
+        payload: JSON.stringify(message.data),
+        channelId: ALERTS_CHANNEL.id,
+      });
+    } catch (e) {
+      log('Showing notification failed: ' + errorText(e));
+    }
+  }
+
+  /** A tap on one of the app's own notifications: its payload is the JSON text of a data map. */
+  private handleLocalTap(payload: string | null): void {
+    if (!payload) return;
+    let data: NotificationData;
+    try {
+      const decoded: unknown = JSON.parse(payload);
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+        throw new Error('not a JSON object');
+      }
+      data = { ...(decoded as NotificationData) };
+    } catch (e) {
+      log('Bad notification payload: ' + errorText(e));
+      return;
+    }
+    this.handleTap(data);
   }
 
   /**
@@ -50,7 +161,7 @@ export class NotificationService {
       })();
       await Promise.race([call, timeout]);
     } catch (e) {
-      console.log('Releasing FCM token failed: ' + errorText(e));
+      log('Releasing FCM token failed: ' + errorText(e));
     } finally {
       clearTimeout(timer);
     }
