@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 
-/** Where the attention bar stands above every page; for now it shows only the pages. */
+import { AttentionBar } from '../widgets/attention_bar';
+
+/** Where the attention bar stands above every page of every route. */
 export function AttentionBarSlot({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  return <AttentionBar>{children}</AttentionBar>;
 }
