@@ -76,3 +76,24 @@ export function configFromEnv(
     env: overrides.env ?? env,
   };
 }
+
+export interface PushSettings {
+  /** "test" (default: records pushes, no network) or "fcm" (Firebase Cloud Messaging, HTTP v1). */
+  provider: 'test' | 'fcm';
+  /** The Firebase service account key (its JSON text or a file path). Never logged. */
+  fcmServiceAccount: string | undefined;
+  /** Push requests one sender may make per minute (PUSH_RATE_LIMIT, default 30). */
+  rateLimitPerMinute: number;
+}
+
+/** Settings: PUSH_PROVIDER ("test" | "fcm"), FCM_SERVICE_ACCOUNT, PUSH_RATE_LIMIT. */
+export function pushSettings(env: Record<string, string | undefined>): PushSettings {
+  const provider = (env.PUSH_PROVIDER ?? '').trim() || 'test';
+  if (provider !== 'test' && provider !== 'fcm') throw new Error(`PUSH_PROVIDER must be "test" or "fcm", not "${provider}"`);
+  const limit = Number(env.PUSH_RATE_LIMIT ?? 30);
+  return {
+    provider,
+    fcmServiceAccount: env.FCM_SERVICE_ACCOUNT,
+    rateLimitPerMinute: Number.isFinite(limit) && limit > 0 ? Math.floor(limit) : 30,
+  };
+}

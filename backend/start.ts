@@ -1,9 +1,11 @@
-import { configFromEnv } from './config';
+import { configFromEnv, pushSettings } from './config';
 import { migrate } from './db/migrate';
 import { openConfiguredDatabase } from './db/open';
 import type { Database } from './db/types';
-import { functions } from './functions';
+import { buildFunctions } from './functions';
 import { createGateway, type Gateway } from './gateway/server';
+import { createPushProvider } from './providers/push';
+import { pushDeliveryJob, startScheduler } from './scheduler';
 
 export interface RunningBackend {
   gateway: Gateway;
@@ -13,20 +15,24 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-/** Opens the database from the settings, applies migrations and serves the gateway. */
+/** Opens the database from the settings, applies migrations, serves the gateway and runs the clock jobs. */
 export async function startBackend(env: Record<string, string | undefined> = process.env): Promise<RunningBackend> {
   const config = configFromEnv(env);
+  const push = createPushProvider(config.env);
   const db = await openConfiguredDatabase(config);
   const applied = await migrate(db);
   if (applied.length) console.log(`Applied migrations: ${applied.join(', ')}`);
+  const functions = buildFunctions({ push, pushRateLimitPerMinute: pushSettings(config.env).rateLimitPerMinute });
   const gateway = await createGateway({ db, config, functions });
   const { url } = await gateway.listen(config.port, env.BACKEND_HOST ?? '127.0.0.1');
+  const scheduler = startScheduler(db, [pushDeliveryJob(push)]);
   return {
     gateway,
     db,
     url,
     kind: db.kind,
     close: async () => {
+      await scheduler.stop();
       await gateway.close();
       await db.close();
     },

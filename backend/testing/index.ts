@@ -6,7 +6,7 @@ import bcrypt from 'bcryptjs';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { configFromEnv, DEFAULT_PUBLISHABLE_KEY, newJwtSecret } from '../config';
+import { configFromEnv, DEFAULT_PUBLISHABLE_KEY, newJwtSecret, pushSettings } from '../config';
 import { PgliteDatabase } from '../db/driver';
 import { BOOTSTRAP_SQL_PATH, DEFAULT_MIGRATIONS_DIR, listMigrations, migrate } from '../db/migrate';
 import { openConfiguredDatabase } from '../db/open';
@@ -16,13 +16,16 @@ import { createGateway, type Gateway } from '../gateway/server';
 import { SERVICE_CALLER } from '../gateway/context';
 import { signJwt } from '../gateway/jwt';
 import type { FunctionRegistry } from '../gateway/deps';
-import { functions as projectFunctions } from '../functions';
+import { buildFunctions } from '../functions';
+import { createPushProvider, type PushProvider } from '../providers/push';
 
 export interface TestBackendOptions {
   /** Migration folders (default: backend/migrations). */
   migrations?: string[];
-  /** Server functions (default: the project's registry). */
+  /** Server functions (default: the project's registry, built with `push`). */
   functions?: FunctionRegistry;
+  /** The push provider the project's functions get (default: the one PUSH_PROVIDER in `env` names, the test one). */
+  push?: PushProvider;
   /** Also serve on a port (needed for realtime and for other processes). */
   listen?: boolean;
   /** The port to serve on when listening (default: an ephemeral one). */
@@ -53,6 +56,8 @@ export interface TestBackend {
   jwtSecret: string;
   /** Superuser access for fixtures (bypasses row-level security and grants). */
   db: Database;
+  /** The push provider handed to the project's functions. */
+  push: PushProvider;
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   /** Runs as service_role through the same path the gateway uses. */
   asService<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
@@ -188,7 +193,10 @@ export async function createTestBackend(opts: TestBackendOptions = {}): Promise<
     { ...(opts.env ?? {}) },
     { dataDir: null, databaseUrl, jwtSecret, publishableKey: DEFAULT_PUBLISHABLE_KEY, env: { ...(opts.env ?? {}) } },
   );
-  const gateway = await createGateway({ db, config: base, functions: opts.functions ?? projectFunctions });
+  const push = opts.push ?? createPushProvider(base.env);
+  const functions =
+    opts.functions ?? buildFunctions({ push, pushRateLimitPerMinute: pushSettings(base.env).rateLimitPerMinute });
+  const gateway = await createGateway({ db, config: base, functions });
   let url = 'http://gateway.test';
   if (opts.listen) {
     const l = await gateway.listen(opts.port ?? 0);
@@ -220,6 +228,7 @@ export async function createTestBackend(opts: TestBackendOptions = {}): Promise<
     serviceRoleKey: gateway.deps.config.serviceRoleKey,
     jwtSecret,
     db,
+    push,
     sql: async (text, params) => (await db.query(text, params)).rows as never,
     asService: (fn) => gateway.deps.withCaller(SERVICE_CALLER, fn),
     anonClient: () => makeClient(DEFAULT_PUBLISHABLE_KEY),

@@ -1,0 +1,112 @@
+// Delivery of the push outbox: due "queued" rows are claimed (locked, skipping rows another run
+// holds, so no push goes out twice), sent to every device token of the recipient, and marked.
+// A failed send is tried again later with a growing delay, five tries in all.
+import type { Queryable } from '../db/types';
+import type { PushProvider } from '../providers/push';
+
+export const MAX_PUSH_ATTEMPTS = 5;
+const FIRST_RETRY_MS = 30_000;
+const BATCH = 50;
+
+/** The wait after the given number of failed tries: 30 s, 1 min, 2 min, 4 min. */
+export function retryDelayMs(failedTries: number): number {
+  return FIRST_RETRY_MS * 2 ** Math.max(0, failedTries - 1);
+}
+
+export interface DeliveryOptions {
+  /** The clock of this run (tests give one). */
+  now?: Date;
+  /** Only these outbox rows (a function delivering what it just queued). */
+  ids?: string[];
+}
+
+export interface DeliveryReport {
+  sent: number;
+  noDevice: number;
+  retrying: number;
+  failed: number;
+}
+
+interface OutboxRow {
+  id: string;
+  user_id: string;
+  title: string;
+  body: string;
+  data: Record<string, unknown> | null;
+  attempts: number;
+}
+
+function textData(data: Record<string, unknown> | null): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(data ?? {})) {
+    if (v !== null && v !== undefined) out[k] = typeof v === 'string' ? v : JSON.stringify(v);
+  }
+  return out;
+}
+
+/** Sends the due rows inside the given transaction; the row locks last until it ends. */
+export async function deliverPushes(tx: Queryable, push: PushProvider, opts: DeliveryOptions = {}): Promise<DeliveryReport> {
+  const now = opts.now ?? new Date();
+  const report: DeliveryReport = { sent: 0, noDevice: 0, retrying: 0, failed: 0 };
+  if (opts.ids && opts.ids.length === 0) return report;
+  const { rows } = await tx.query<OutboxRow>(
+    `select id, user_id, title, body, data, attempts from private.push_outbox
+      where status = 'queued' and next_attempt_at <= $1::timestamptz
+        and ($2::uuid[] is null or id = any($2::uuid[]))
+      order by next_attempt_at, created_at
+      limit ${BATCH}
+      for update skip locked`,
+    [now.toISOString(), opts.ids ?? null],
+  );
+  for (const row of rows) {
+    const tokens = (
+      await tx.query<{ token: string }>(`select token from private.device_tokens where user_id = $1 order by updated_at desc`, [row.user_id])
+    ).rows.map((r) => r.token);
+    let delivered = 0;
+    let gone = 0;
+    const errors: string[] = [];
+    for (const token of tokens) {
+      const outcome = await push
+        .send({ token, title: row.title, body: row.body, data: textData(row.data) })
+        .catch((e: unknown): { kind: 'failed'; error: string } => ({ kind: 'failed', error: e instanceof Error ? e.message : 'send failed' }));
+      if (outcome.kind === 'sent') delivered++;
+      else if (outcome.kind === 'unregistered') {
+        gone++;
+        errors.push(outcome.error);
+        await tx.query(`delete from private.device_tokens where token = $1 and user_id = $2`, [token, row.user_id]);
+      } else errors.push(outcome.error);
+    }
+    const attempts = row.attempts + 1;
+    const lastError = errors.length ? errors.join('; ').slice(0, 500) : null;
+    if (delivered > 0) {
+      report.sent++;
+      await tx.query(
+        `update private.push_outbox set status = 'sent', attempts = $2, last_error = $3, sent_at = $4, updated_at = $4 where id = $1`,
+        [row.id, attempts, lastError, now.toISOString()],
+      );
+    } else if (tokens.length === gone) {
+      report.noDevice++;
+      await tx.query(`update private.push_outbox set status = 'no_device', attempts = $2, last_error = $3, updated_at = $4 where id = $1`, [
+        row.id,
+        attempts,
+        lastError,
+        now.toISOString(),
+      ]);
+    } else if (attempts >= MAX_PUSH_ATTEMPTS) {
+      report.failed++;
+      await tx.query(`update private.push_outbox set status = 'failed', attempts = $2, last_error = $3, updated_at = $4 where id = $1`, [
+        row.id,
+        attempts,
+        lastError,
+        now.toISOString(),
+      ]);
+    } else {
+      report.retrying++;
+      await tx.query(
+        `update private.push_outbox set attempts = $2, last_error = $3, updated_at = $4, next_attempt_at = $5 where id = $1`,
+        [row.id, attempts, lastError, now.toISOString(), new Date(now.getTime() + retryDelayMs(attempts)).toISOString()],
+      );
+    }
+  }
+  return report;
+}
