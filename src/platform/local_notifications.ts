@@ -1,7 +1,7 @@
 // Local notifications: the app's one Android channel and notifications shown by the app
 // itself (expo-notifications).
-import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
+import { notifications, type NotificationsModule } from './push_library';
 
 export interface NotificationChannel {
   id: string;
@@ -11,11 +11,10 @@ export interface NotificationChannel {
   importance: 'max' | 'high' | 'default';
 }
 
-const IMPORTANCE: Record<NotificationChannel['importance'], Notifications.AndroidImportance> = {
-  max: Notifications.AndroidImportance.MAX,
-  high: Notifications.AndroidImportance.HIGH,
-  default: Notifications.AndroidImportance.DEFAULT,
-};
+function importance(level: NotificationChannel['importance']): NotificationsModule.AndroidImportance {
+  const { AndroidImportance } = notifications();
+  return { max: AndroidImportance.MAX, high: AndroidImportance.HIGH, default: AndroidImportance.DEFAULT }[level];
+}
 
 export interface LocalNotification {
   id: number;
@@ -43,7 +42,7 @@ let tapSubscription: { remove(): void } | null = null;
 export const localNotifications: LocalNotifications = {
   async initialize(onTap) {
     tapSubscription?.remove();
-    tapSubscription = Notifications.addNotificationResponseReceivedListener((r) => {
+    tapSubscription = notifications().addNotificationResponseReceivedListener((r) => {
       const trigger = r.notification.request.trigger as { type?: string } | null;
       if (trigger?.type === 'push') return;
       const payload = r.notification.request.content.data?.[PAYLOAD_KEY];
@@ -52,28 +51,28 @@ export const localNotifications: LocalNotifications = {
   },
   async createChannel(channel) {
     if (Platform.OS !== 'android') return;
-    const existing = await Notifications.getNotificationChannelAsync(channel.id);
+    const existing = await notifications().getNotificationChannelAsync(channel.id);
     if (existing) return;
-    await Notifications.setNotificationChannelAsync(channel.id, {
+    await notifications().setNotificationChannelAsync(channel.id, {
       name: channel.name,
       description: channel.description,
-      importance: IMPORTANCE[channel.importance],
+      importance: importance(channel.importance),
       showBadge: true,
       enableVibrate: true,
       enableLights: false,
       bypassDnd: false,
       sound: 'default',
-      audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+      audioAttributes: { usage: notifications().AndroidAudioUsage.NOTIFICATION },
     });
   },
   async show(n) {
-    await Notifications.scheduleNotificationAsync({
+    await notifications().scheduleNotificationAsync({
       identifier: String(n.id),
       content: {
         title: n.title,
         body: n.body,
         data: { [PAYLOAD_KEY]: n.payload },
-        priority: Notifications.AndroidNotificationPriority.HIGH,
+        priority: notifications().AndroidNotificationPriority.HIGH,
       },
       trigger: Platform.OS === 'android' ? { channelId: n.channelId } : null,
     });

@@ -3,10 +3,7 @@ import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 import { BACKGROUND_PUSH_TASK, backgroundMessageId, handleBackgroundPush, pushPlatform } from './push';
 
-jest.mock('expo-notifications', () => ({
-  ...jest.requireActual('expo-notifications'),
-  registerTaskAsync: jest.fn(async () => null),
-}));
+jest.mock('expo-notifications', () => ({ registerTaskAsync: jest.fn(async () => null) }));
 
 const ownState = Object.getOwnPropertyDescriptor(AppState, 'currentState');
 

@@ -1,9 +1,10 @@
 // Push messaging: permission, the device token and its refreshes, foreground, opened and
 // launching messages, and the background task (expo-notifications on top of the platform's
 // push service).
-import * as Notifications from 'expo-notifications';
+import type { Notification, NotificationResponse } from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { AppState, Platform } from 'react-native';
+import { notifications } from './push_library';
 
 /** A received push as the app reads it. */
 export interface PushMessage {
@@ -49,12 +50,12 @@ function textData(data: Record<string, unknown> | null | undefined): Record<stri
   return out;
 }
 
-function isPush(n: Notifications.Notification): boolean {
+function isPush(n: Notification): boolean {
   const trigger = n.request.trigger as { type?: string } | null;
   return trigger?.type === 'push';
 }
 
-export function toPushMessage(n: Notifications.Notification): PushMessage {
+export function toPushMessage(n: Notification): PushMessage {
   const c = n.request.content;
   return {
     messageId: n.request.identifier ?? null,
@@ -94,7 +95,7 @@ let presentation = { alert: true, badge: true, sound: true };
 // listener sees it first.
 const deliveredResponses = new Set<string>();
 
-function firstDelivery(r: Notifications.NotificationResponse): boolean {
+function firstDelivery(r: NotificationResponse): boolean {
   const key = `${r.notification.request.identifier}\u0000${r.actionIdentifier}`;
   if (deliveredResponses.has(key)) return false;
   deliveredResponses.add(key);
@@ -103,7 +104,7 @@ function firstDelivery(r: Notifications.NotificationResponse): boolean {
 
 export const pushPlatform: PushPlatform = {
   async initialize() {
-    Notifications.setNotificationHandler({
+    notifications().setNotificationHandler({
       handleNotification: async (n) => {
         if (!isPush(n)) {
           // The app's own notifications (pushes shown again in the foreground) always show.
@@ -122,10 +123,10 @@ export const pushPlatform: PushPlatform = {
     });
   },
   async registerBackgroundHandler() {
-    await Notifications.registerTaskAsync(BACKGROUND_PUSH_TASK);
+    await notifications().registerTaskAsync(BACKGROUND_PUSH_TASK);
   },
   async requestPermission() {
-    const res = await Notifications.requestPermissionsAsync({
+    const res = await notifications().requestPermissionsAsync({
       ios: { allowAlert: true, allowBadge: true, allowSound: true, allowProvisional: false, allowCriticalAlerts: false },
     });
     return res.granted;
@@ -134,29 +135,29 @@ export const pushPlatform: PushPlatform = {
     presentation = { ...options };
   },
   async getToken() {
-    const token = await Notifications.getDevicePushTokenAsync();
+    const token = await notifications().getDevicePushTokenAsync();
     return typeof token.data === 'string' && token.data ? token.data : null;
   },
   onTokenRefresh(listener) {
-    const sub = Notifications.addPushTokenListener((t) => {
+    const sub = notifications().addPushTokenListener((t) => {
       if (typeof t.data === 'string' && t.data) listener(t.data);
     });
     return () => sub.remove();
   },
   onForegroundMessage(listener) {
-    const sub = Notifications.addNotificationReceivedListener((n) => {
+    const sub = notifications().addNotificationReceivedListener((n) => {
       if (isPush(n)) listener(toPushMessage(n));
     });
     return () => sub.remove();
   },
   onMessageOpened(listener) {
-    const sub = Notifications.addNotificationResponseReceivedListener((r) => {
+    const sub = notifications().addNotificationResponseReceivedListener((r) => {
       if (isPush(r.notification) && firstDelivery(r)) listener(toPushMessage(r.notification));
     });
     return () => sub.remove();
   },
   async getInitialMessage() {
-    const r = await Notifications.getLastNotificationResponseAsync();
+    const r = await notifications().getLastNotificationResponseAsync();
     return r && isPush(r.notification) && firstDelivery(r) ? toPushMessage(r.notification) : null;
   },
 };
