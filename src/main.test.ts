@@ -3,11 +3,13 @@ import { Settings } from './config/settings';
 import { main, startupSteps, type StartupStep } from './main';
 import { NotificationService } from './services/notification_service';
 import { cardSheet } from './testing/fakes/card_sheet';
+import { pushPlatform } from './testing/fakes/push';
 import { systemChrome } from './testing/fakes/system_chrome';
 
 jest.mock('./platform/card_sheet', () => require('./testing/fakes/card_sheet'));
 jest.mock('./platform/system_chrome', () => require('./testing/fakes/system_chrome'));
 jest.mock('./platform/push', () => require('./testing/fakes/push'));
+jest.mock('./platform/local_notifications', () => require('./testing/fakes/local_notifications'));
 jest.mock('./platform/backend', () => ({
   initBackend: jest.fn(),
   loadSession: jest.fn(async () => null),
@@ -75,5 +77,18 @@ describe('start-up', () => {
     );
     expect(order).toEqual(['backend', 'root']);
     expect(log.mock.calls).toEqual([['Orientation lock failed: not supported'], ['Status bar set-up failed: plain failure']]);
+  });
+
+  it('logs a notification set-up that ends with a platform failure, and still starts the root', async () => {
+    NotificationService.resetForTesting();
+    pushPlatform.reset();
+    pushPlatform.failures.requestPermission = new Error('permission request failed');
+    const order: string[] = [];
+    const log = jest.fn();
+    await main(() => order.push('root'), startupSteps, log);
+    expect(log.mock.calls).toEqual([['Notification set-up failed: permission request failed']]);
+    expect(pushPlatform.calls.slice(0, 3)).toEqual(['initialize', 'registerBackgroundHandler', 'requestPermission']);
+    expect(order).toEqual(['root']);
+    pushPlatform.reset();
   });
 });
