@@ -142,18 +142,18 @@ export function TbApp() {
     <ThemeProvider value={TbTheme.dark.navigation}>
       <StatusBar style="light" />
       <LocationTracker />
-      <AttentionBarSlot>
-        <RootBackGuard>
-          <View style={styles.page}>
-            <View style={styles.root}>
+      <View style={styles.page}>
+        <View style={styles.root}>
+          <AttentionBarSlot>
+            <RootBackGuard>
               <Stack screenOptions={stackScreenOptions} />
               <RedirectGate />
-              <TbDialogHost />
-              <TbSnackbarHost />
-            </View>
-          </View>
-        </RootBackGuard>
-      </AttentionBarSlot>
+            </RootBackGuard>
+          </AttentionBarSlot>
+          <TbDialogHost />
+          <TbSnackbarHost />
+        </View>
+      </View>
     </ThemeProvider>
   );
 }
