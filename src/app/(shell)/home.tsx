@@ -1,5 +1,5 @@
-import { PendingScreen } from '../../screens/pending_screen';
+import { FeedScreen } from '../../screens/main/feed_screen';
 
 export default function FeedRoute() {
-  return <PendingScreen screen="FeedScreen" route="/home" />;
+  return <FeedScreen />;
 }

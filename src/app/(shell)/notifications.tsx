@@ -1,5 +1,5 @@
-import { PendingScreen } from '../../screens/pending_screen';
+import { NotificationsScreen } from '../../screens/main/notifications_screen';
 
 export default function NotificationsRoute() {
-  return <PendingScreen screen="NotificationsScreen" route="/notifications" />;
+  return <NotificationsScreen />;
 }
