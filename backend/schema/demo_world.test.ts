@@ -120,3 +120,111 @@ test('the brand images are served publicly as PNG files', async () => {
     assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   }
 });
+
+async function signIn(email: string) {
+  const client = tb.anonClient();
+  const { data, error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
+  assert.equal(error, null, email);
+  return { client, id: data.user!.id };
+}
+
+test('approved catches carry hold photos any signed-in user can open, and weigh-in videos', async () => {
+  const media = await tb.sql<{ media_type: string; n: number }>(
+    `select m.media_type, count(*)::int as n from public.catch_media m join private.catches c on c.id = m.catch_id
+      where c.status = 'approved' group by m.media_type order by m.media_type`,
+  );
+  assert.deepEqual(media, [
+    { media_type: 'hold_photo', n: 5 },
+    { media_type: 'weighin_video', n: 4 },
+  ]);
+  const bare = await tb.sql(`select 1 from private.catches c where not exists (select 1 from public.catch_media m where m.catch_id = c.id)`);
+  assert.ok(bare.length >= 1, 'some catches have no media at all');
+  // a hold photo of Reyes' catch, opened by the other captain through a signed address
+  const [photo] = await tb.sql<{ storage_path: string }>(
+    `select m.storage_path from public.catch_media m join private.catches c on c.id = m.catch_id
+       join public.trips t on t.id = c.trip_id join private.captain_profiles cp on cp.id = t.captain_id
+       join auth.users a on a.id = cp.user_id
+      where m.media_type = 'hold_photo' and a.email = 'captain.reyes@tarnbrook.demo' order by m.storage_path limit 1`,
+  );
+  const { client } = await signIn('captain.santos@tarnbrook.demo');
+  const signed = await client.storage.from('catch-media').createSignedUrl(photo.storage_path, 3600);
+  assert.equal(signed.error, null);
+  const res = await tb.fetch(new Request(signed.data!.signedUrl));
+  assert.equal(res.status, 200);
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+});
+
+test('the live trip has an open Fish On and one the Broward weighmaster claimed, his message unread by the captain', async () => {
+  const brennan = await signIn('weighmaster.brennan@tarnbrook.demo');
+  const reyes = await signIn('captain.reyes@tarnbrook.demo');
+  const alerts = await tb.sql<{ id: string; claimed_by: string | null; open: boolean }>(
+    `select a.id, a.claimed_by, a.catch_id is null as open from public.fish_on_alerts a
+       join public.trips t on t.id = a.trip_id where t.status = 'active' and a.tournament_id = $1 order by a.created_at`,
+    [LIVE_TOURNAMENT_ID],
+  );
+  assert.deepEqual(
+    alerts.map((a) => [a.claimed_by, a.open]),
+    [
+      [brennan.id, true],
+      [null, true],
+    ],
+  );
+  const wmItems = (await brennan.client.rpc('get_my_attention_items')).data as { kind: string; route: string; item_count: number }[];
+  assert.deepEqual(
+    wmItems.map((i) => [i.kind, i.route, i.item_count]),
+    [
+      ['open_fish_on', '/weighmaster?tab=alerts', 1],
+      ['claimed_no_checkin', '/weighmaster?tab=alerts', 1],
+    ],
+  );
+  const captainItems = (await reyes.client.rpc('get_my_attention_items')).data as { kind: string; route: string }[];
+  assert.deepEqual(
+    captainItems.map((i) => [i.kind, i.route]),
+    [['unread_chat', `/fish-on-chat/${alerts[0].id}`]],
+  );
+  const chat = await reyes.client.from('fish_on_messages').select('sender_id, body').eq('alert_id', alerts[0].id);
+  assert.deepEqual(chat.data?.map((m) => m.sender_id), [brennan.id]);
+});
+
+test('notifications of every type the app acts on, some read', async () => {
+  const rows = await tb.sql<{ type: string; is_read: boolean; data: Record<string, unknown> }>(
+    `select type, is_read, data from public.notifications`,
+  );
+  for (const type of ['trip_ended', 'registration_pending', 'payout', 'tournament_change', 'weighmaster_join']) {
+    assert.ok(rows.some((r) => r.type === type), type);
+  }
+  assert.ok(rows.some((r) => r.is_read) && rows.some((r) => !r.is_read));
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+  for (const r of rows) {
+    for (const [k, v] of Object.entries(r.data ?? {})) {
+      assert.equal(typeof v, 'string', `${r.type}.${k}`);
+      if (k.endsWith('_id')) assert.match(v as string, uuid, `${r.type}.${k}`);
+    }
+  }
+  const brennan = await signIn('weighmaster.brennan@tarnbrook.demo');
+  const own = await brennan.client.from('notifications').select('type, is_read').eq('is_read', false);
+  assert.ok((own.data ?? []).length >= 1);
+});
+
+test('a data directory seeded before the feed step gains its media, alerts and notifications', async () => {
+  const counts = async () =>
+    (
+      await tb.sql<Record<string, number>>(
+        `select (select count(*)::int from public.catch_media) as media, (select count(*)::int from public.fish_on_alerts) as alerts,
+                (select count(*)::int from public.fish_on_messages) as messages, (select count(*)::int from public.notifications) as notes,
+                (select count(*)::int from storage.objects where bucket_id = 'catch-media') as objects`,
+      )
+    )[0];
+  const full = await counts();
+  const paths = (await tb.sql<{ name: string }>(`select name from storage.objects where bucket_id = 'catch-media'`)).map((r) => r.name);
+  // as a data directory from before the step: none of its rows, objects or bytes
+  await tb.sql(`delete from public.catch_media`);
+  await tb.sql(`delete from public.fish_on_alerts`);
+  await tb.sql(`delete from public.notifications where type <> 'registration_pending'`);
+  await tb.sql(`delete from storage.objects where bucket_id = 'catch-media'`);
+  for (const p of paths) await tb.gateway.deps.blobs.delete('catch-media', p);
+  await seedDemo({ db: tb.db, blobs: tb.gateway.deps.blobs, password: PASSWORD });
+  assert.deepEqual(await counts(), full);
+  for (const p of paths) assert.ok(await tb.gateway.deps.blobs.get('catch-media', p), p);
+});

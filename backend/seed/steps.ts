@@ -5,6 +5,7 @@ import type { Database } from '../db/types';
 import type { BlobStore } from '../gateway/deps';
 import { seedAppImages } from './assets';
 import { demoUsers, seedDemoWorld, type DemoUser } from './demo_world';
+import { seedNotificationsWorld } from './notifications_world';
 
 export interface SeedContext {
   db: Database;
@@ -29,6 +30,10 @@ export const seedSteps: readonly SeedStep[] = [
     },
   },
   { name: 'app images', run: ({ db, blobs }) => seedAppImages(db, blobs) },
+  {
+    name: 'catch photos and weigh-in videos, the live trip\'s Fish On alerts and chat, notifications',
+    run: ({ db, blobs }) => seedNotificationsWorld(db, blobs),
+  },
 ];
 
 /** Runs every seed step. Answers the demo accounts. */
