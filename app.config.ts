@@ -32,7 +32,7 @@ const config: ExpoConfig = {
     ['expo-router', { sitemap: false }],
     'expo-font',
     'expo-screen-orientation',
-    ['expo-notifications', { defaultChannel: 'tarnbrook_alerts' }],
+    ['expo-notifications', { defaultChannel: 'tarnbrook_alerts', enableBackgroundRemoteNotifications: true }],
     ['expo-image-picker', { photosPermission: 'Tarnbrook uses your photos for catch proof and profile pictures.', cameraPermission: 'Tarnbrook uses the camera for catch proof.', microphonePermission: 'Tarnbrook records sound with catch videos.' }],
     ['expo-location', { locationWhenInUsePermission: 'Tarnbrook uses your location to work out the sales tax of an entry.' }],
     'expo-video',
