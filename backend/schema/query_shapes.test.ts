@@ -854,6 +854,36 @@ const READS: Shape[] = [
     call: (db) => db.from('sales_tax_collected').select('state, tax_amount').eq('remitted', false),
     expect: ok((d) => assert.deepEqual(d, [])),
   },
+  {
+    id: 'S63',
+    as: 'angler',
+    says: 'role badges of several users in one call: a text[] argument, one row per known user',
+    call: (db, w) => db.rpc('get_user_badges_v2', { p_user_ids: [w.user.captain, w.user.weighmaster, 'not-a-user'] }),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.deepEqual(list.map((r) => r.user_id).sort(), [w.user.captain, w.user.weighmaster].sort());
+      const captain = list.find((r) => r.user_id === w.user.captain)!;
+      assert.equal(captain.is_captain, true);
+      assert.equal(typeof captain.wins, 'number');
+      assert.equal(list.find((r) => r.user_id === w.user.weighmaster)!.is_weighmaster, true);
+    }),
+  },
+  {
+    id: 'S65',
+    as: 'weighmaster',
+    says: 'the attention bar: a call with no arguments, a list of items with a route to push and a count',
+    call: (db) => db.rpc('get_my_attention_items'),
+    expect: ok((d) => {
+      const list = rows(d);
+      assert.ok(list.some((r) => r.route === '/weighmaster?tab=alerts'), JSON.stringify(list));
+      for (const r of list) {
+        assert.equal(typeof r.kind, 'string');
+        assert.match(String(r.route), /^\//);
+        assert.equal(typeof r.item_count, 'number');
+        assert.equal(typeof r.priority, 'number');
+      }
+    }),
+  },
 ];
 
 const single = (d: unknown) => obj(d);
@@ -1483,6 +1513,41 @@ const WRITES: Shape[] = [
     says: 'the sponsor list deletes a sponsor by id',
     call: (db, w) => db.from('sponsors').delete().eq('id', w.made.sponsor),
     expect: ok(async (_d, w) => assert.deepEqual(await tb.sql(`select 1 from public.sponsors where id = $1`, [w.made.sponsor]), [])),
+  },
+  {
+    id: 'S66',
+    as: 'weighmaster',
+    says: 'a chat message pushed to the captain through functions.invoke (apikey and Authorization)',
+    call: async (db, w) => {
+      const [alert] = await tb.sql<{ id: string }>(`select id from public.fish_on_alerts where claimed_by = $1 limit 1`, [w.user.weighmaster]);
+      const r = await db.functions.invoke('send-push-notification', {
+        body: { user_ids: [w.user.captain], title: '💬 Walt', body: 'At the dock', notification_type: 'fish_on_message', data: { alert_id: alert.id } },
+      });
+      return { data: r.data, error: r.error, status: r.error ? 500 : 200 };
+    },
+    expect: ok((d) => assert.deepEqual(d, { queued: 1, dropped: 0 })),
+  },
+  {
+    id: 'S67',
+    as: 'captain',
+    says: 'the dispatch push as a plain POST with only Content-Type and Authorization; the body is JSON whatever the status',
+    call: async (_db, w) => {
+      const res = await tb.fetch(
+        new Request(`${tb.url}/functions/v1/send-push-notification`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await tb.tokenFor(w.user.captain)}` },
+          body: JSON.stringify({
+            user_ids: [w.user.weighmaster, w.user.admin],
+            title: 'New Team Fishing',
+            body: 'Reel Deal Crew is registered and fishing — tap to join if you can help with weigh-in.',
+            notification_type: 'trip_dispatch',
+            data: { trip_id: w.liveTrip, tournament_id: w.live },
+          }),
+        }),
+      );
+      return { data: await res.json(), error: res.ok ? null : { message: 'status ' + res.status }, status: res.status };
+    },
+    expect: ok((d) => assert.deepEqual(d, { queued: 1, dropped: 1 })),
   },
 ];
 
