@@ -131,3 +131,12 @@ export async function fillVesselStep(page: Page, v: Vessel): Promise<void> {
   ];
   for (const [label, value] of fields) await page.getByLabel(label).fill(value);
 }
+
+/** Signs in on the sign-in screen and waits for `path`, where the app takes this user first. */
+export async function signInOnScreenTo(page: Page, email: string, password: string, path: string): Promise<void> {
+  await page.goto(WEB_URL + '/auth/login');
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await waitForPath(page, path);
+}
