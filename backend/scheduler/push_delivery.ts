@@ -27,6 +27,8 @@ export interface DeliveryReport {
   failed: number;
 }
 
+const REPORT_KEY = { sent: 'sent', no_device: 'noDevice', failed: 'failed', queued: 'retrying' } as const;
+
 interface OutboxRow {
   id: string;
   user_id: string;
@@ -77,36 +79,24 @@ export async function deliverPushes(tx: Queryable, push: PushProvider, opts: Del
       } else errors.push(outcome.error);
     }
     const attempts = row.attempts + 1;
-    const lastError = errors.length ? errors.join('; ').slice(0, 500) : null;
-    if (delivered > 0) {
-      report.sent++;
-      await tx.query(
-        `update private.push_outbox set status = 'sent', attempts = $2, last_error = $3, sent_at = $4, updated_at = $4 where id = $1`,
-        [row.id, attempts, lastError, now.toISOString()],
-      );
-    } else if (tokens.length === gone) {
-      report.noDevice++;
-      await tx.query(`update private.push_outbox set status = 'no_device', attempts = $2, last_error = $3, updated_at = $4 where id = $1`, [
+    const status =
+      delivered > 0 ? 'sent' : tokens.length === gone ? 'no_device' : attempts >= MAX_PUSH_ATTEMPTS ? 'failed' : 'queued';
+    report[REPORT_KEY[status]]++;
+    await tx.query(
+      `update private.push_outbox
+          set status = $2::text, attempts = $3, last_error = $4, updated_at = $5,
+              sent_at = case when $2::text = 'sent' then $5::timestamptz else sent_at end,
+              next_attempt_at = coalesce($6::timestamptz, next_attempt_at)
+        where id = $1`,
+      [
         row.id,
+        status,
         attempts,
-        lastError,
+        errors.length ? errors.join('; ').slice(0, 500) : null,
         now.toISOString(),
-      ]);
-    } else if (attempts >= MAX_PUSH_ATTEMPTS) {
-      report.failed++;
-      await tx.query(`update private.push_outbox set status = 'failed', attempts = $2, last_error = $3, updated_at = $4 where id = $1`, [
-        row.id,
-        attempts,
-        lastError,
-        now.toISOString(),
-      ]);
-    } else {
-      report.retrying++;
-      await tx.query(
-        `update private.push_outbox set attempts = $2, last_error = $3, updated_at = $4, next_attempt_at = $5 where id = $1`,
-        [row.id, attempts, lastError, now.toISOString(), new Date(now.getTime() + retryDelayMs(attempts)).toISOString()],
-      );
-    }
+        status === 'queued' ? new Date(now.getTime() + retryDelayMs(attempts)).toISOString() : null,
+      ],
+    );
   }
   return report;
 }
