@@ -180,3 +180,24 @@ test('the signed-in role can neither read the outbox nor queue pushes', async ()
     }),
   );
 });
+
+test('the backend never queues a push or a notification whose id data is not an id', async () => {
+  for (const data of [{ tournament_id: 'x?open=final' }, { payout_request_id: 7 }, { alert_id: '../admin' }]) {
+    for (const withRow of [false, true]) {
+      await assert.rejects(
+        tb.sql(`select * from private.enqueue_push(array[$1::uuid], 'payout', 't', 'b', $2::jsonb, $3)`, [ann, JSON.stringify(data), withRow]),
+        /must be an id/,
+      );
+    }
+    await assert.rejects(
+      tb.sql(`insert into public.notifications (user_id, type, data) values ($1, 'payout', $2::jsonb)`, [ann, JSON.stringify(data)]),
+      /must be an id/,
+    );
+  }
+  // empty ids and other keys pass
+  const ok = await tb.sql(`select * from private.enqueue_push(array[$1::uuid], 'fish_on', 't', 'b', $2::jsonb, true)`, [
+    ann,
+    JSON.stringify({ trip_entry_id: '', alert_id: '00000000-0000-4000-8000-000000000001', audience: 'payee' }),
+  ]);
+  assert.equal(ok.length, 1);
+});
