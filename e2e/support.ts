@@ -82,11 +82,7 @@ export async function waitForPath(page: Page, path: string, timeout = 20000): Pr
 
 /** Signs in on the sign-in screen and waits for the home page. */
 export async function signInOnScreen(page: Page, email: string, password: string): Promise<void> {
-  await page.goto(WEB_URL + '/auth/login');
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
-  await waitForPath(page, '/home');
+  await signInOnScreenTo(page, email, password, '/home');
 }
 
 /** Fixture SQL on the test backend (superuser), behind its service key. */

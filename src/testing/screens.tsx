@@ -5,7 +5,7 @@
 import { act, configure, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
-import { fetch as undiciFetch } from 'undici';
+import { fetch as undiciFetch, Response as UndiciResponse } from 'undici';
 
 import { ATTACHED_KEY_PARAM, navigationStateChanged, setNavigationDriverForTesting, type NavigationDriver } from '../router/navigation';
 import { clearTbDialogs, TbDialogHost } from '../widgets/tb_dialog';
@@ -179,4 +179,11 @@ let counter = 0;
 export function freshEmail(tag: string): string {
   counter += 1;
   return `${tag}.${Date.now().toString(36)}.${counter}@example.test`;
+}
+
+/** A backend answer that refuses the request (500, which the client does not retry): a fetch stand-in for failure paths. */
+export function refusedFetch(): Promise<Response> {
+  return Promise.resolve(
+    new UndiciResponse(JSON.stringify({ message: 'refused' }), { status: 500, headers: { 'content-type': 'application/json' } }) as unknown as Response,
+  );
 }

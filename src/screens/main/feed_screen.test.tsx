@@ -11,18 +11,14 @@ import {
   textsWithoutFont,
   type NavigationCall,
   type SeededUser,
+  refusedFetch,
 } from '../../testing/screens';
 import { FeedScreen, resetActiveTripJumpForTesting } from './feed_screen';
-import { Response as UndiciResponse } from 'undici';
 
 // Rows of these tests are dated far ahead, so that they lead the shared backend's feed.
 const TAG = `FeedT ${Date.now().toString(36)}`;
 
 /** A backend refusal the client does not retry. */
-function refused(): Promise<Response> {
-  return Promise.resolve(new UndiciResponse(JSON.stringify({ message: 'refused' }), { status: 500, headers: { 'content-type': 'application/json' } }) as unknown as Response);
-}
-
 let nav: NavigationCall[];
 let user: SeededUser;
 
@@ -149,7 +145,7 @@ describe('FeedScreen', () => {
   it('shows the empty state without pull-to-refresh when the alerts cannot be read', async () => {
     await connectBackend(user, {
       fetch: (input, init, next) =>
-        String(input).includes('/rest/v1/fish_on_alerts') ? refused() : next(input, init),
+        String(input).includes('/rest/v1/fish_on_alerts') ? refusedFetch() : next(input, init),
     });
     renderScreen(<FeedScreen />);
     expect(await screen.findByText('No catches yet')).toBeTruthy();

@@ -11,14 +11,18 @@ import {
   textsWithoutFont,
   type NavigationCall,
   type SeededUser,
+  refusedFetch,
 } from '../../testing/screens';
 import { NotificationsScreen } from './notifications_screen';
-import { Response as UndiciResponse } from 'undici';
 
 /** A backend refusal the client does not retry. */
-function refused(): Promise<Response> {
-  return Promise.resolve(new UndiciResponse(JSON.stringify({ message: 'refused' }), { status: 500, headers: { 'content-type': 'application/json' } }) as unknown as Response);
-}
+// Ids of rows the notifications point at (the backend keeps only ids in a notification's data).
+const E1 = '00000000-0000-4000-8000-0000000000e1';
+const E2 = '00000000-0000-4000-8000-0000000000e2';
+const E3 = '00000000-0000-4000-8000-0000000000e3';
+const E4 = '00000000-0000-4000-8000-0000000000e4';
+const E5 = '00000000-0000-4000-8000-0000000000e5';
+const T9 = '00000000-0000-4000-8000-0000000000f9';
 
 let nav: NavigationCall[];
 let user: SeededUser;
@@ -62,8 +66,8 @@ describe('NotificationsScreen', () => {
     await notify(stranger, [{ type: 'payout', title: 'Not mine' }]);
     const older = Array.from({ length: 49 }, (_, i) => ({ type: 'fish_on_claimed', title: `Old ${i}`, read: true, minutesAgo: 3000 + i }));
     await notify(user, [
-      { type: 'trip_ended', title: 'Trip ended', data: { trip_entry_id: 'e1' }, minutesAgo: 59 },
-      { type: 'registration_pending', title: 'Verify', data: { trip_entry_id: 'e2' }, minutesAgo: 90 },
+      { type: 'trip_ended', title: 'Trip ended', data: { trip_entry_id: E1 }, minutesAgo: 59 },
+      { type: 'registration_pending', title: 'Verify', data: { trip_entry_id: E2 }, minutesAgo: 90 },
       { type: 'fish_on_message', title: 'Chat', minutesAgo: 30 * 60 },
       ...older,
     ]);
@@ -88,16 +92,16 @@ describe('NotificationsScreen', () => {
   });
 
   it.each<[string, Seed, NavigationCall[]]>([
-    ['a finished trip replaces the page with its review', { type: 'trip_ended', title: 'Ended', data: { trip_entry_id: 'entry-1' } }, [{ kind: 'go', href: '/trip-review/entry-1' }]],
-    ['a pending registration opens its verification on top', { type: 'registration_pending', title: 'Pending', data: { trip_entry_id: 'entry-2' } }, [{ kind: 'push', href: '/verify-registration/entry-2' }]],
+    ['a finished trip replaces the page with its review', { type: 'trip_ended', title: 'Ended', data: { trip_entry_id: E3 } }, [{ kind: 'go', href: `/trip-review/${E3}` }]],
+    ['a pending registration opens its verification on top', { type: 'registration_pending', title: 'Pending', data: { trip_entry_id: E4 } }, [{ kind: 'push', href: `/verify-registration/${E4}` }]],
     ['a payout without data opens the director list', { type: 'payout', title: 'Payout' }, [{ kind: 'push', href: '/admin/director' }]],
     [
       'a row whose data holds its own type opens by the row type',
-      { type: 'weighmaster_join', title: 'Join', data: { type: 'fish_on', audience: 'director', tournament_id: 't-9' } },
-      [{ kind: 'push', href: '/admin/director/t-9?open=wmjoin' }],
+      { type: 'weighmaster_join', title: 'Join', data: { type: 'fish_on', audience: 'director', tournament_id: T9 } },
+      [{ kind: 'push', href: `/admin/director/${T9}?open=wmjoin` }],
     ],
     ['a finished trip without its entry is only marked read', { type: 'trip_ended', title: 'Bare', data: {} }, []],
-    ['an informative row is only marked read', { type: 'fish_on_claimed', title: 'Claimed', data: { alert_id: 'a1' } }, []],
+    ['an informative row is only marked read', { type: 'fish_on_claimed', title: 'Claimed', data: { alert_id: E5 } }, []],
   ])('%s', async (_name, seed, moves) => {
     await notify(user, [seed]);
     await connectBackend(user);
@@ -114,7 +118,7 @@ describe('NotificationsScreen', () => {
     await notify(other, [{ type: 'payout', title: 'Theirs' }]);
     await notify(user, [
       { type: 'payout', title: 'One' },
-      { type: 'trip_ended', title: 'Two', data: { trip_entry_id: 'e' } },
+      { type: 'trip_ended', title: 'Two', data: { trip_entry_id: E5 } },
       { type: 'fish_on_message', title: 'Three', read: true },
     ]);
     await connectBackend(user);
@@ -133,7 +137,7 @@ describe('NotificationsScreen', () => {
   it('keeps the unread look when marking fails, and shows the empty state when the list cannot be read', async () => {
     await notify(user, [{ type: 'payout', title: 'Stays unread' }]);
     await connectBackend(user, {
-      fetch: (input, init, next) => (init?.method === 'PATCH' ? refused() : next(input, init)),
+      fetch: (input, init, next) => (init?.method === 'PATCH' ? refusedFetch() : next(input, init)),
     });
     const page = renderScreen(<NotificationsScreen />);
     const card = await screen.findByText('Stays unread');
@@ -143,7 +147,7 @@ describe('NotificationsScreen', () => {
     expect((await readFlags(user))['Stays unread']).toBe(false);
     page.unmount();
 
-    await connectBackend(user, { fetch: (input, init, next) => (String(input).includes('/rest/v1/notifications') ? refused() : next(input, init)) });
+    await connectBackend(user, { fetch: (input, init, next) => (String(input).includes('/rest/v1/notifications') ? refusedFetch() : next(input, init)) });
     renderScreen(<NotificationsScreen />);
     const empty = await screen.findByTestId('notifications-empty');
     expect(within(empty).getByText('No notifications yet')).toBeTruthy();
