@@ -112,7 +112,7 @@ export const sendPushNotification = (push: PushProvider, opts: SendPushOptions):
     );
     const queued = rows.filter((r) => r.status === 'queued').map((r) => r.outbox_id);
     try {
-      await ctx.db.transaction((tx) => deliverPushes(tx, push, { ids: queued }));
+      await deliverPushes(ctx.db, push, { ids: queued });
     } catch (e) {
       // the rows stay queued; the delivery job takes them
       console.error(`push delivery after a request failed: ${e instanceof Error ? e.message : String(e)}`);

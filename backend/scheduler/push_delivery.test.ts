@@ -4,7 +4,7 @@
 import { after, before, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestBackend, type TestBackend } from '../testing';
-import { TestPushProvider } from '../providers/push';
+import { TestPushProvider, type PushProvider } from '../providers/push';
 import { deliverPushes, MAX_PUSH_ATTEMPTS, pushDeliveryJob, retryDelayMs, runJob } from './index';
 
 let tb: TestBackend;
@@ -155,7 +155,7 @@ test('two runs at once, and a function delivering its own rows meanwhile, send e
   const results = await Promise.all([
     runJob(tb.db, job, T0),
     runJob(tb.db, job, T0),
-    tb.db.transaction((tx) => deliverPushes(tx, push, { ids: ids.slice(0, 4), now: T0 })),
+    deliverPushes(tb.db, push, { ids: ids.slice(0, 4), now: T0 }),
   ]);
   assert.ok(results[0] === true || results[1] === true);
   const tokens = push.sent.map((m) => m.token).sort();
@@ -163,6 +163,33 @@ test('two runs at once, and a function delivering its own rows meanwhile, send e
   assert.equal(new Set(tokens).size, ids.length);
   const left = await tb.sql(`select 1 from private.push_outbox where status <> 'sent'`);
   assert.equal(left.length, 0);
+});
+
+test('while a push service is slow to answer, the database serves everyone else', { timeout: 30_000 }, async () => {
+  await addToken(ann, 'tok-slow');
+  const [id] = await enqueue([ann], { at: T0 });
+  let answer!: () => void;
+  const answered = new Promise<void>((r) => (answer = r));
+  let sending!: () => void;
+  const isSending = new Promise<void>((r) => (sending = r));
+  const slow: PushProvider = {
+    name: 'test',
+    async send() {
+      sending();
+      await answered;
+      return { kind: 'sent' };
+    },
+  };
+  const delivery = runJob(tb.db, pushDeliveryJob(slow), T0);
+  await isSending;
+  // With a transaction held across the send, PGlite's one connection (or the row's lock, for a
+  // second run) would keep these waiting until the push service answered.
+  assert.deepEqual(await tb.sql(`select count(*)::int as n from public.users where id = $1`, [ann]), [{ n: 1 }]);
+  assert.equal(await runJob(tb.db, pushDeliveryJob(push), T0), true);
+  assert.equal(push.sent.length, 0, 'a row being sent is not taken by another run');
+  answer();
+  await delivery;
+  assert.equal((await row(id)).status, 'sent');
 });
 
 test('the signed-in role can neither read the outbox nor queue pushes', async () => {

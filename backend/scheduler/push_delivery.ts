@@ -46,23 +46,37 @@ function textData(data: Record<string, unknown> | null): Record<string, string> 
   return out;
 }
 
-/** Sends the due rows inside the given transaction; the row locks last until it ends. */
-export async function deliverPushes(tx: Queryable, push: PushProvider, opts: DeliveryOptions = {}): Promise<DeliveryReport> {
+/**
+ * How long a claimed row is kept from other runs while its sends are under way. A run that dies
+ * half way leaves its rows queued; they are tried again once this has passed.
+ */
+export const CLAIM_LEASE_MS = 120_000;
+
+/**
+ * Sends the due rows. The rows are claimed in one statement (locked while claimed, skipping rows
+ * another run holds, then pushed past the lease), so no push goes out twice; the sends happen
+ * outside any transaction, so a slow push service never holds a connection or a lock, and each
+ * outcome is recorded on its own.
+ */
+export async function deliverPushes(db: Queryable, push: PushProvider, opts: DeliveryOptions = {}): Promise<DeliveryReport> {
   const now = opts.now ?? new Date();
   const report: DeliveryReport = { sent: 0, noDevice: 0, retrying: 0, failed: 0 };
   if (opts.ids && opts.ids.length === 0) return report;
-  const { rows } = await tx.query<OutboxRow>(
-    `select id, user_id, title, body, data, attempts from private.push_outbox
-      where status = 'queued' and next_attempt_at <= $1::timestamptz
-        and ($2::uuid[] is null or id = any($2::uuid[]))
-      order by next_attempt_at, created_at
-      limit ${BATCH}
-      for update skip locked`,
-    [now.toISOString(), opts.ids ?? null],
+  const { rows } = await db.query<OutboxRow>(
+    `update private.push_outbox o set next_attempt_at = $3::timestamptz
+      where o.id in (
+        select id from private.push_outbox
+         where status = 'queued' and next_attempt_at <= $1::timestamptz
+           and ($2::uuid[] is null or id = any($2::uuid[]))
+         order by next_attempt_at, created_at
+         limit ${BATCH}
+         for update skip locked)
+      returning o.id, o.user_id, o.title, o.body, o.data, o.attempts`,
+    [now.toISOString(), opts.ids ?? null, new Date(now.getTime() + CLAIM_LEASE_MS).toISOString()],
   );
   for (const row of rows) {
     const tokens = (
-      await tx.query<{ token: string }>(`select token from private.device_tokens where user_id = $1 order by updated_at desc`, [row.user_id])
+      await db.query<{ token: string }>(`select token from private.device_tokens where user_id = $1 order by updated_at desc`, [row.user_id])
     ).rows.map((r) => r.token);
     let delivered = 0;
     let gone = 0;
@@ -75,14 +89,14 @@ export async function deliverPushes(tx: Queryable, push: PushProvider, opts: Del
       else if (outcome.kind === 'unregistered') {
         gone++;
         errors.push(outcome.error);
-        await tx.query(`delete from private.device_tokens where token = $1 and user_id = $2`, [token, row.user_id]);
+        await db.query(`delete from private.device_tokens where token = $1 and user_id = $2`, [token, row.user_id]);
       } else errors.push(outcome.error);
     }
     const attempts = row.attempts + 1;
     const status =
       delivered > 0 ? 'sent' : tokens.length === gone ? 'no_device' : attempts >= MAX_PUSH_ATTEMPTS ? 'failed' : 'queued';
     report[REPORT_KEY[status]]++;
-    await tx.query(
+    await db.query(
       `update private.push_outbox
           set status = $2::text, attempts = $3, last_error = $4, updated_at = $5,
               sent_at = case when $2::text = 'sent' then $5::timestamptz else sent_at end,
