@@ -12,6 +12,8 @@ export interface RunningBackend {
   db: Database;
   url: string;
   kind: Database['kind'];
+  /** Where PGlite keeps its data; null on PostgreSQL. */
+  dataDir: string | null;
   close(): Promise<void>;
 }
 
@@ -31,6 +33,7 @@ export async function startBackend(env: Record<string, string | undefined> = pro
     db,
     url,
     kind: db.kind,
+    dataDir: db.kind === 'pglite' ? config.dataDir : null,
     close: async () => {
       await scheduler.stop();
       await gateway.close();

@@ -26,7 +26,7 @@ async function main() {
   console.log('');
   console.log(`Tarnbrook is running.`);
   console.log(`  App (open at a phone-sized window, e.g. 412 x 915): ${web.url}`);
-  console.log(`  Backend: ${backend.url} (${backend.kind === 'pglite' ? 'PGlite in .data/' : 'PostgreSQL'})`);
+  console.log(`  Backend: ${backend.url} (${backend.kind === 'pglite' ? `PGlite in ${backend.dataDir ?? 'memory'}` : 'PostgreSQL'})`);
   if (seeded.users.length) {
     console.log(`  Demo users (password: the DEMO_PASSWORD setting${process.env.DEMO_PASSWORD ? '' : `, default "${DEFAULT_DEMO_PASSWORD}"`}):`);
     for (const u of seeded.users) console.log(`    ${u.role.padEnd(12)} ${u.email}`);
