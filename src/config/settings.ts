@@ -34,6 +34,8 @@ export interface AppSettings {
   appleAuthorizeUrl: string;
   /** Public web site base address, used for captains' entry links. */
   publicSiteUrl: string;
+  /** Reverse-geocoding service base address ("/reverse?lat=..." follows), for the sales tax state. */
+  reverseGeocodingUrl: string;
   /** Support e-mail address shown in settings. */
   supportEmail: string;
   /** Id of the tournament that the test entries of settings open. */
@@ -56,6 +58,7 @@ export const Settings: AppSettings = Object.freeze({
   appleRedirectUrl: setting(process.env.EXPO_PUBLIC_APPLE_REDIRECT_URL, `${backendUrl}/functions/v1/apple-sign-in-return`),
   appleAuthorizeUrl: setting(process.env.EXPO_PUBLIC_APPLE_AUTHORIZE_URL, 'https://appleid.apple.com/auth/authorize'),
   publicSiteUrl: withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_PUBLIC_SITE_URL, 'http://127.0.0.1:8081')),
+  reverseGeocodingUrl: withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_REVERSE_GEOCODING_URL, `${backendUrl}/geocode`)),
   supportEmail: setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@tarnbrook.app'),
   testTournamentId: setting(process.env.EXPO_PUBLIC_TEST_TOURNAMENT_ID, '00000000-0000-4000-8000-000000000001'),
 });
