@@ -13,13 +13,10 @@ import {
   paidOnlineNotice,
   paidTimeText,
   pickTournamentId,
-  ratePercentText,
   rejectOutcome,
   rejectTexts,
   rosterPayload,
   rosterRowsFrom,
-  taxCents,
-  taxLabel,
   toggleAllCalcuttas,
   toggleCalcutta,
   totals,
@@ -68,42 +65,13 @@ describe('rosterPayload', () => {
 
 describe('money', () => {
   it.each([
-    // fee, rate, tax cents
-    [50, 0.0725, 363], // the floating form gives 3.6249999999999996
-    [200, 0.0725, 1450],
-    [100, 0.06625, 663],
-    [150, 0.06625, 994],
-    [150, 0.07, 1050],
-    [19.99, 0.07, 140],
-    [0, 0.07, 0],
-    [100, 0, 0],
-    [100, 1e-7, 0],
-    [1e7, 1e-7, 100],
-  ])('fee %p at %p is taxed %p cents', (fee, rate, cents) => {
-    expect(taxCents(fee, rate)).toBe(cents);
-  });
-
-  it.each([
-    [0.06625, '6.63'],
-    [0.0825, '8.25'],
-    [0.07, '7.00'],
-    [0.06, '6.00'],
-    [0.00005, '0.01'],
-    [0, '0.00'],
-  ])('rate %p reads %p %', (rate, text) => {
-    expect(ratePercentText(rate)).toBe(text);
-  });
-
-  it('labels the tax by state and rate, and has no label without a rate', () => {
-    expect(taxLabel('New Jersey', 0.06625)).toBe('Sales Tax — New Jersey (6.63%)');
-    expect(taxLabel('Oregon', 0)).toBe('');
-  });
-
-  it.each([
     [{ entryFee: 150, taxRate: 0.07, calcuttaCount: 2, calcuttaPrice: 20 }, 'Sales Tax — Florida (7.00%)', 20050, 'Entry $150.00 + Sales Tax — Florida (7.00%) $10.50 + Calcuttas (2) $40.00'],
     [{ entryFee: 200, taxRate: 0.0725, calcuttaCount: 0, calcuttaPrice: 20 }, 'Sales Tax — California (7.25%)', 21450, 'Entry $200.00 + Sales Tax — California (7.25%) $14.50'],
     [{ entryFee: 100, taxRate: 0, calcuttaCount: 1, calcuttaPrice: 25 }, '', 12500, 'Entry $100.00 + Calcutta (1) $25.00'],
     [{ entryFee: 0, taxRate: 0.07, calcuttaCount: 0, calcuttaPrice: 0 }, 'Sales Tax — Florida (7.00%)', 0, 'Entry $0.00'],
+    // The floating product is 3.6249999999999996; the backend charges $3.63.
+    [{ entryFee: 50, taxRate: 0.0725, calcuttaCount: 0, calcuttaPrice: 0 }, 'Sales Tax — California (7.25%)', 5363, 'Entry $50.00 + Sales Tax — California (7.25%) $3.63'],
+    [{ entryFee: 150, taxRate: 0.06625, calcuttaCount: 3, calcuttaPrice: 0 }, 'Sales Tax — New Jersey (6.63%)', 15994, 'Entry $150.00 + Sales Tax — New Jersey (6.63%) $9.94 + Calcuttas (3) $0.00'],
   ])('%j totals %p cents: %p', (input, label, grand, line) => {
     const t = totals(input);
     expect(t.grandCents).toBe(grand);

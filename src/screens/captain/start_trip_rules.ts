@@ -1,6 +1,7 @@
 // Rules of team registration: roster checks, phone forms, totals in whole cents, the texts of
 // the total card, the web-entry cards and the form checks. Pure; the screen calls them.
 import { moneyText, toCents } from '../../utils/money';
+import { salesTaxCents } from '../../utils/sales_tax';
 
 export const maxRosterRows = 6;
 
@@ -71,55 +72,7 @@ export function rosterRowsFrom(list: readonly { name?: unknown; phone?: unknown 
 }
 
 // ---------------------------------------------------------------------------------------------
-// Money: whole cents, the tax exact from the fee's cents and the rate's decimal digits
-
-/** The rate's decimal digits as an integer over a power of ten: 0.0725 gives 725 / 10^4. */
-function decimalFraction(rate: number): { numerator: bigint; scale: bigint } | null {
-  if (!Number.isFinite(rate) || rate <= 0) return null;
-  const text = String(rate);
-  const [mantissa, expPart] = text.split('e');
-  const exp = expPart ? parseInt(expPart, 10) : 0;
-  const dot = mantissa.indexOf('.');
-  const fraction = dot < 0 ? '' : mantissa.slice(dot + 1);
-  const whole = dot < 0 ? mantissa : mantissa.slice(0, dot);
-  let places = fraction.length - exp;
-  let numerator = BigInt(whole + fraction);
-  if (places < 0) {
-    numerator *= 10n ** BigInt(-places);
-    places = 0;
-  }
-  return { numerator, scale: 10n ** BigInt(places) };
-}
-
-/**
- * The tax on a fee, in whole cents: fee cents × rate, halves up, worked on the rate's decimal
- * digits as the backend's numeric does ($50 at 0.0725 is 363 cents, not 362).
- */
-export function taxCents(feeDollars: number, rate: number): number {
-  const f = decimalFraction(rate);
-  const fee = toCents(feeDollars);
-  if (f === null || fee <= 0) return 0;
-  const product = BigInt(fee) * f.numerator;
-  const rounded = (product * 2n + f.scale) / (f.scale * 2n);
-  return Number(rounded);
-}
-
-/** The rate as a percentage with two decimals, halves up, from its decimal digits ("6.63"). */
-export function ratePercentText(rate: number): string {
-  const f = decimalFraction(rate);
-  if (f === null) return '0.00';
-  // rate × 100 in hundredths of a percent = rate × 10^4, rounded half up.
-  const hundredths = (f.numerator * 10000n * 2n + f.scale) / (f.scale * 2n);
-  const whole = hundredths / 100n;
-  const cents = (hundredths % 100n).toString().padStart(2, '0');
-  return `${whole}.${cents}`;
-}
-
-/** "Sales Tax — Texas (8.25%)", or empty when there is no rate. */
-export function taxLabel(stateName: string, rate: number): string {
-  if (!(rate > 0)) return '';
-  return `Sales Tax — ${stateName} (${ratePercentText(rate)}%)`;
-}
+// Money: whole cents; the tax from the fee's cents as the backend charges it
 
 export interface TotalsInput {
   entryFee: number;
@@ -140,7 +93,7 @@ export interface Totals {
 
 export function totals({ entryFee, taxRate, calcuttaCount, calcuttaPrice }: TotalsInput): Totals {
   const feeCents = toCents(entryFee > 0 ? entryFee : 0);
-  const tax = taxCents(entryFee, taxRate);
+  const tax = taxRate > 0 ? salesTaxCents(feeCents, taxRate) : 0;
   const calcuttaCents = calcuttaCount * toCents(calcuttaPrice > 0 ? calcuttaPrice : 0);
   return { feeCents, taxCents: tax, dueCents: feeCents + tax, calcuttaCents, grandCents: feeCents + tax + calcuttaCents };
 }
