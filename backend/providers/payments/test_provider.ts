@@ -1,0 +1,269 @@
+// The local payment service: no network. Intents, checkout links and refunds live in this
+// process; paying or declining them (the test card sheet, the checkout page, a test) sends the
+// provider's events in their real shape, signed with the local webhook secret, to whatever
+// receiver the backend attached. A delivery that is not answered 2xx is kept and sent again.
+import { randomBytes } from 'node:crypto';
+import { signatureHeader, verifySignedEvent } from './signature';
+import {
+  PaymentsProviderError,
+  type CardPayment,
+  type CardPaymentRequest,
+  type CheckoutLink,
+  type CheckoutRequest,
+  type IntentState,
+  type PaymentMetadata,
+  type PaymentsProvider,
+  type ProviderEvent,
+} from './types';
+
+/** The webhook secret of the local service when none is set. */
+export const TEST_WEBHOOK_SECRET = 'whsec_tarnbrook_local_test';
+
+const rid = (prefix: string) => `${prefix}_test_${randomBytes(12).toString('hex')}`;
+
+interface TestIntent extends IntentState {
+  clientSecret: string;
+  metadata: PaymentMetadata;
+  description: string;
+  created: number;
+}
+
+interface TestSession {
+  id: string;
+  url: string;
+  status: 'open' | 'complete' | 'expired';
+  amountCents: number;
+  currency: string;
+  lineItems: CheckoutRequest['lineItems'];
+  metadata: PaymentMetadata;
+  expiresAt: number;
+  paymentIntent: string | null;
+}
+
+/** Posts one signed event body; answers the receiver's status. */
+export type EventReceiver = (rawBody: string, signatureHeader: string) => Promise<number>;
+
+export class TestPaymentsProvider implements PaymentsProvider {
+  readonly name = 'test' as const;
+  readonly intents = new Map<string, TestIntent>();
+  readonly sessions = new Map<string, TestSession>();
+  readonly refunds = new Map<string, { id: string; paymentIntent: string; amountCents: number }>();
+  /** Every event sent, in order, as delivered (for replays). */
+  readonly sent: { body: string; event: ProviderEvent }[] = [];
+  private readonly undelivered: string[] = [];
+  private readonly byKey = new Map<string, string>();
+  private receiver: EventReceiver | null = null;
+
+  constructor(
+    private readonly opts: { webhookSecret?: string; checkoutBaseUrl?: string; now?: () => number } = {},
+  ) {}
+
+  get webhookSecret(): string {
+    return this.opts.webhookSecret ?? TEST_WEBHOOK_SECRET;
+  }
+
+  private nowSeconds(): number {
+    return Math.floor((this.opts.now ?? Date.now)() / 1000);
+  }
+
+  /** Where events go (the backend's webhook). */
+  attach(receiver: EventReceiver): void {
+    this.receiver = receiver;
+  }
+
+  async createCardPayment(req: CardPaymentRequest): Promise<CardPayment> {
+    const known = this.byKey.get(req.idempotencyKey);
+    if (known) {
+      const pi = this.intents.get(known)!;
+      return { id: pi.id, clientSecret: pi.clientSecret };
+    }
+    const id = rid('pi');
+    const clientSecret = `${id}_secret_${randomBytes(8).toString('hex')}`;
+    this.intents.set(id, {
+      id,
+      clientSecret,
+      status: 'requires_payment_method',
+      amountCents: req.amountCents,
+      currency: req.currency,
+      metadata: req.metadata,
+      description: req.description,
+      created: this.nowSeconds(),
+    });
+    this.byKey.set(req.idempotencyKey, id);
+    return { id, clientSecret };
+  }
+
+  async getCardPayment(id: string): Promise<IntentState> {
+    const pi = this.intents.get(id);
+    if (!pi) throw new PaymentsProviderError(`No such payment_intent: '${id}'`, 404);
+    return { id: pi.id, status: pi.status, amountCents: pi.amountCents, currency: pi.currency };
+  }
+
+  async cancelCardPayment(id: string): Promise<void> {
+    const pi = this.intents.get(id);
+    if (!pi) throw new PaymentsProviderError(`No such payment_intent: '${id}'`, 404);
+    if (pi.status === 'succeeded' || pi.status === 'canceled' || pi.status === 'processing') return;
+    pi.status = 'canceled';
+    await this.emit('payment_intent.canceled', this.intentObject(pi));
+  }
+
+  async createCheckout(req: CheckoutRequest): Promise<CheckoutLink> {
+    const known = this.byKey.get(req.idempotencyKey);
+    if (known) {
+      const s = this.sessions.get(known)!;
+      return { id: s.id, url: s.url };
+    }
+    const id = rid('cs');
+    const base = this.opts.checkoutBaseUrl ?? 'http://127.0.0.1/payments-test';
+    const url = `${base.replace(/\/$/, '')}/checkout/${id}`;
+    this.sessions.set(id, {
+      id,
+      url,
+      status: 'open',
+      amountCents: req.lineItems.reduce((sum, li) => sum + li.amountCents * li.quantity, 0),
+      currency: req.currency,
+      lineItems: req.lineItems,
+      metadata: req.metadata,
+      expiresAt: Math.floor(req.expiresAt.getTime() / 1000),
+      paymentIntent: null,
+    });
+    this.byKey.set(req.idempotencyKey, id);
+    return { id, url };
+  }
+
+  async expireCheckout(id: string): Promise<void> {
+    const s = this.sessions.get(id);
+    if (!s) throw new PaymentsProviderError(`No such checkout.session: '${id}'`, 404);
+    if (s.status !== 'open') return;
+    s.status = 'expired';
+    await this.emit('checkout.session.expired', this.sessionObject(s));
+  }
+
+  async refund(paymentIntentId: string, idempotencyKey: string): Promise<{ id: string }> {
+    const known = this.byKey.get(idempotencyKey);
+    if (known) return { id: known };
+    const pi = this.intents.get(paymentIntentId);
+    if (!pi || pi.status !== 'succeeded') {
+      throw new PaymentsProviderError(`payment_intent '${paymentIntentId}' has no charge to refund`, 400);
+    }
+    if ([...this.refunds.values()].some((r) => r.paymentIntent === paymentIntentId)) {
+      throw new PaymentsProviderError(`Charge for '${paymentIntentId}' has already been refunded`, 400);
+    }
+    const id = rid('re');
+    this.refunds.set(id, { id, paymentIntent: paymentIntentId, amountCents: pi.amountCents });
+    this.byKey.set(idempotencyKey, id);
+    return { id };
+  }
+
+  verifyEvent(rawBody: string, header: string | null, nowSeconds?: number): ProviderEvent {
+    return verifySignedEvent(rawBody, header, this.webhookSecret, { nowSeconds: nowSeconds ?? this.nowSeconds() });
+  }
+
+  /** The card sheet's answer: "pay" succeeds the intent, "decline" leaves it unpaid. */
+  async confirmCard(clientSecret: string, outcome: 'pay' | 'decline'): Promise<'succeeded' | 'declined'> {
+    const pi = [...this.intents.values()].find((i) => i.clientSecret === clientSecret);
+    if (!pi) throw new PaymentsProviderError('No such payment', 404);
+    if (pi.status === 'canceled') throw new PaymentsProviderError('This payment was canceled', 400);
+    if (pi.status === 'succeeded') return 'succeeded';
+    if (outcome === 'decline') {
+      await this.emit('payment_intent.payment_failed', { ...this.intentObject(pi), last_payment_error: { code: 'card_declined', message: 'Your card was declined.' } });
+      return 'declined';
+    }
+    pi.status = 'succeeded';
+    await this.emit('payment_intent.succeeded', this.intentObject(pi));
+    return 'succeeded';
+  }
+
+  /** The checkout page's "Pay": completes the session through a new paid intent. */
+  async payCheckout(sessionId: string): Promise<void> {
+    const s = this.sessions.get(sessionId);
+    if (!s) throw new PaymentsProviderError('No such checkout', 404);
+    if (s.status === 'expired' || this.nowSeconds() > s.expiresAt) {
+      s.status = 'expired';
+      throw new PaymentsProviderError('This checkout link has expired', 400);
+    }
+    if (s.status === 'complete') return;
+    const id = rid('pi');
+    this.intents.set(id, {
+      id,
+      clientSecret: `${id}_secret_${randomBytes(8).toString('hex')}`,
+      status: 'succeeded',
+      amountCents: s.amountCents,
+      currency: s.currency,
+      metadata: s.metadata,
+      description: 'Checkout',
+      created: this.nowSeconds(),
+    });
+    s.status = 'complete';
+    s.paymentIntent = id;
+    await this.emit('checkout.session.completed', this.sessionObject(s));
+  }
+
+  session(id: string): Readonly<TestSession> | undefined {
+    return this.sessions.get(id);
+  }
+
+  /** Sends again every delivery that was not accepted; answers how many are still waiting. */
+  async redeliver(): Promise<number> {
+    const waiting = this.undelivered.splice(0);
+    for (const body of waiting) await this.deliver(body);
+    return this.undelivered.length;
+  }
+
+  /** A signed header for a body, as the service would send it (tests replay with it). */
+  sign(body: string, t = this.nowSeconds()): string {
+    return signatureHeader(body, this.webhookSecret, t);
+  }
+
+  private intentObject(pi: TestIntent): Record<string, unknown> {
+    return {
+      id: pi.id,
+      object: 'payment_intent',
+      amount: pi.amountCents,
+      amount_received: pi.status === 'succeeded' ? pi.amountCents : 0,
+      currency: pi.currency,
+      status: pi.status,
+      metadata: { ...pi.metadata },
+      created: pi.created,
+      livemode: false,
+    };
+  }
+
+  private sessionObject(s: TestSession): Record<string, unknown> {
+    return {
+      id: s.id,
+      object: 'checkout.session',
+      mode: 'payment',
+      amount_total: s.amountCents,
+      currency: s.currency,
+      status: s.status,
+      payment_status: s.status === 'complete' ? 'paid' : 'unpaid',
+      payment_intent: s.paymentIntent,
+      metadata: { ...s.metadata },
+      expires_at: s.expiresAt,
+      url: s.status === 'open' ? s.url : null,
+      livemode: false,
+    };
+  }
+
+  private async emit(type: string, object: Record<string, unknown>): Promise<void> {
+    const event: ProviderEvent = { id: rid('evt'), type, created: this.nowSeconds(), data: { object } };
+    const body = JSON.stringify({ ...event, object: 'event', api_version: '2024-06-20', livemode: false });
+    this.sent.push({ body, event });
+    await this.deliver(body);
+  }
+
+  private async deliver(body: string): Promise<void> {
+    if (!this.receiver) {
+      this.undelivered.push(body);
+      return;
+    }
+    let status = 0;
+    try {
+      status = await this.receiver(body, this.sign(body));
+    } catch {
+      status = 0;
+    }
+    if (status < 200 || status >= 300) this.undelivered.push(body);
+  }
+}

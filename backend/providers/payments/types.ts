@@ -1,0 +1,95 @@
+/** What a payment is for, named in the provider's metadata so an event finds its row. */
+export type PaymentKind = 'entry' | 'activation' | 'creation';
+
+export interface PaymentMetadata {
+  kind: PaymentKind;
+  row_id: string;
+  payment_id: string;
+}
+
+export interface CardPaymentRequest {
+  amountCents: number;
+  currency: string;
+  description: string;
+  metadata: PaymentMetadata;
+  /** The same key for a retried request makes the provider answer the same intent. */
+  idempotencyKey: string;
+}
+
+export interface CardPayment {
+  id: string;
+  clientSecret: string;
+}
+
+export interface LineItem {
+  name: string;
+  amountCents: number;
+  quantity: number;
+}
+
+export interface CheckoutRequest {
+  currency: string;
+  lineItems: LineItem[];
+  metadata: PaymentMetadata;
+  idempotencyKey: string;
+  /** When the link stops working (the provider allows at most 24 hours). */
+  expiresAt: Date;
+  successUrl: string;
+  cancelUrl: string;
+}
+
+export interface CheckoutLink {
+  id: string;
+  url: string;
+}
+
+export type IntentStatus =
+  | 'requires_payment_method'
+  | 'requires_confirmation'
+  | 'requires_action'
+  | 'processing'
+  | 'requires_capture'
+  | 'canceled'
+  | 'succeeded';
+
+export interface IntentState {
+  id: string;
+  status: IntentStatus;
+  amountCents: number;
+  currency: string;
+}
+
+/** A provider event as it is delivered: its id, type and the object it is about. */
+export interface ProviderEvent {
+  id: string;
+  type: string;
+  created: number;
+  data: { object: Record<string, unknown> };
+}
+
+/** A payment service (Stripe, or the local stand-in that needs no network). */
+export interface PaymentsProvider {
+  readonly name: 'test' | 'stripe';
+  createCardPayment(req: CardPaymentRequest): Promise<CardPayment>;
+  getCardPayment(id: string): Promise<IntentState>;
+  /** Cancels an intent that has not been paid; an intent that cannot be cancelled any more is left. */
+  cancelCardPayment(id: string): Promise<void>;
+  createCheckout(req: CheckoutRequest): Promise<CheckoutLink>;
+  /** Ends a checkout link so it can no longer be paid; one that is complete or expired is left. */
+  expireCheckout(id: string): Promise<void>;
+  /** Refunds a paid intent in full; the key makes a repeat answer the same refund. */
+  refund(paymentIntentId: string, idempotencyKey: string): Promise<{ id: string }>;
+  /** The event in a webhook body, after checking its signature; throws when it is not genuine. */
+  verifyEvent(rawBody: string, signatureHeader: string | null, nowSeconds?: number): ProviderEvent;
+}
+
+/** A refusal from the provider, with its own message. */
+export class PaymentsProviderError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'PaymentsProviderError';
+  }
+}
