@@ -4,6 +4,7 @@ import { initPaymentSheet, initStripe, presentPaymentSheet } from '@stripe/strip
 export type CardSheetOutcome =
   | { status: 'completed' }
   | { status: 'cancelled' }
+  /** `message`: the provider's localized message, empty when it gave none. */
   | { status: 'failed'; message: string }
   | { status: 'unavailable'; message: string };
 
@@ -27,17 +28,27 @@ export const cardSheet: CardSheet = {
     await initStripe({ publishableKey: key, urlScheme: 'tarnbrookapp' });
   },
   async prepare(setup) {
+    // Always dark, no custom flow, and only methods that settle at once: the app learns of the
+    // payment from the backend within seconds of the sheet closing.
+    const common = {
+      merchantDisplayName: setup.merchantDisplayName,
+      returnURL: 'tarnbrookapp://stripe-redirect',
+      style: 'alwaysDark',
+      customFlow: false,
+      allowsDelayedPaymentMethods: false,
+    } as const;
     const { error } = await initPaymentSheet(
       setup.kind === 'payment'
-        ? { paymentIntentClientSecret: setup.clientSecret, merchantDisplayName: setup.merchantDisplayName, returnURL: 'tarnbrookapp://stripe-redirect' }
-        : { setupIntentClientSecret: setup.clientSecret, merchantDisplayName: setup.merchantDisplayName, returnURL: 'tarnbrookapp://stripe-redirect' },
+        ? { ...common, paymentIntentClientSecret: setup.clientSecret }
+        : { ...common, setupIntentClientSecret: setup.clientSecret },
     );
-    return error ? error.message : null;
+    return error ? (error.localizedMessage ?? error.message) : null;
   },
   async present() {
     const { error } = await presentPaymentSheet();
     if (!error) return { status: 'completed' };
     if (error.code === 'Canceled') return { status: 'cancelled' };
-    return { status: 'failed', message: error.message };
+    // The provider's message in the user's language; empty when it has none.
+    return { status: 'failed', message: error.localizedMessage ?? '' };
   },
 };

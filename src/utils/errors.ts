@@ -55,3 +55,11 @@ export function errorLoading(what: string, e: unknown, text: ErrorTextForm = err
 export function failed(action: string, e: unknown, text: ErrorTextForm = errorText): string {
   return `${action} failed: ${text(e)}`;
 }
+
+/**
+ * A failure the app raises itself: its text reads "Exception: " followed by the reason, e.g.
+ * `appError('Not signed in')`.
+ */
+export function appError(reason: string): Error {
+  return new Error(`Exception: ${reason}`);
+}

@@ -9,6 +9,8 @@ export interface FakeCardSheet extends CardSheet {
   prepareError: string | null;
   /** What the next `present` answers. */
   outcome: CardSheetOutcome;
+  /** Runs while the sheet is open, before it answers (a test pays there, as the customer would). */
+  whilePresented: (() => Promise<void>) | null;
   reset(): void;
 }
 
@@ -19,6 +21,7 @@ export function createFakeCardSheet(): FakeCardSheet {
     presentCount: 0,
     prepareError: null,
     outcome: { status: 'completed' },
+    whilePresented: null,
     async setPublishableKey(key) {
       fake.publishableKey = key;
     },
@@ -28,6 +31,7 @@ export function createFakeCardSheet(): FakeCardSheet {
     },
     async present() {
       fake.presentCount += 1;
+      await fake.whilePresented?.();
       return fake.outcome;
     },
     reset() {
@@ -36,6 +40,7 @@ export function createFakeCardSheet(): FakeCardSheet {
       fake.presentCount = 0;
       fake.prepareError = null;
       fake.outcome = { status: 'completed' };
+      fake.whilePresented = null;
     },
   };
   return fake;
