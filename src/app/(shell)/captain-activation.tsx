@@ -1,7 +1,7 @@
 import { useAttached } from '../../router/navigation';
 import { attachedTournamentId } from '../../router/route_inputs';
-import { PendingScreen } from '../../screens/pending_screen';
+import { CaptainActivationScreen } from '../../screens/captain/captain_activation_screen';
 
 export default function CaptainActivationRoute() {
-  return <PendingScreen screen="CaptainActivationScreen" route="/captain-activation" inputs={{ tournamentId: attachedTournamentId(useAttached()) }} />;
+  return <CaptainActivationScreen tournamentId={attachedTournamentId(useAttached())} />;
 }
