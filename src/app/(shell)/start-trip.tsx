@@ -1,10 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useAttached } from '../../router/navigation';
 import { attachedTournamentId, queryParam } from '../../router/route_inputs';
-import { PendingScreen } from '../../screens/pending_screen';
+import { StartTripScreen } from '../../screens/captain/start_trip_screen';
 
 export default function StartTripRoute() {
   const params = useLocalSearchParams<{ webEntry?: string }>();
   const attached = useAttached();
-  return <PendingScreen screen="StartTripScreen" route="/start-trip" inputs={{ tournamentId: attachedTournamentId(attached), webEntry: queryParam(params.webEntry) }} />;
+  return <StartTripScreen tournamentId={attachedTournamentId(attached)} webEntry={queryParam(params.webEntry)} />;
 }

@@ -1,0 +1,228 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { attachedObject } from '../../router/navigation';
+import { deviceLocation as fakeLocationExport } from '../../testing/fakes/location';
+import {
+  connectBackend,
+  createUser,
+  endScreenTest,
+  recordNavigation,
+  renderScreen,
+  sql,
+  textsWithoutFont,
+  type NavigationCall,
+  type SeededUser,
+} from '../../testing/screens';
+import { noStationMessage } from './start_trip_rules';
+import { StartTripScreen } from './start_trip_screen';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('../../platform/card_sheet', () => require('../../testing/fakes/card_sheet'));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('../../platform/links', () => require('../../testing/fakes/links'));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('../../platform/location', () => require('../../testing/fakes/location'));
+
+const fakeLocation = fakeLocationExport as unknown as import('../../testing/fakes/location').FakeDeviceLocation;
+
+let nav: NavigationCall[];
+let captain: SeededUser;
+let captainId: string;
+let tag: string;
+
+interface World {
+  tournamentId: string;
+  stationId: string | null;
+}
+
+/** A tournament running today, with a weighmaster's station unless `stations` is false. */
+async function seedTournament(opts: { fee?: number; activationFee?: number; calcuttaPrice?: number | null; stations?: boolean } = {}): Promise<World> {
+  const [t] = await sql<{ id: string }>(
+    `insert into public.tournaments (name, is_active, start_date, end_date, entry_fee, captain_activation_fee, calcutta_price)
+     values ($1, true, current_date - 1, current_date + 1, $2, $3, $4) returning id`,
+    [`${tag} Open`, opts.fee ?? 150, opts.activationFee ?? 0, opts.calcuttaPrice === undefined ? 20 : opts.calcuttaPrice],
+  );
+  let stationId: string | null = null;
+  if (opts.stations !== false) {
+    const wm = await createUser();
+    await sql(`insert into public.tournament_weighmasters (tournament_id, user_id) values ($1, $2)`, [t.id, wm.id]);
+    const [s] = await sql<{ id: string }>(`insert into public.weighmaster_stations (weighmaster_user_id, name) values ($1, $2) returning id`, [
+      wm.id,
+      `${tag} Dock`,
+    ]);
+    stationId = s.id;
+  }
+  for (const [i, name] of ['Wahoo', 'Dolphin', 'Snook'].entries()) {
+    const [sp] = await sql<{ id: string }>(`insert into public.species_catalog (name, status) values ($1, 'approved') returning id`, [`${tag} ${name}`]);
+    await sql(`insert into public.tournament_species (tournament_id, species_id, display_order, calcutta_eligible) values ($1, $2, $3, $4)`, [
+      t.id,
+      sp.id,
+      i,
+      name !== 'Snook',
+    ]);
+  }
+  return { tournamentId: t.id, stationId };
+}
+
+beforeEach(async () => {
+  tag = 'ST' + Math.random().toString(36).slice(2, 8);
+  fakeLocation.reset();
+  fakeLocation.current = 'denied';
+  fakeLocation.afterRequest = 'denied';
+  nav = recordNavigation();
+  captain = await createUser();
+  const [p] = await sql<{ id: string }>(`insert into private.captain_profiles (user_id, vessel_name) values ($1, 'Reel Time') returning id`, [captain.id]);
+  captainId = p.id;
+});
+
+afterEach(endScreenTest);
+
+async function tripRows() {
+  return sql(`select id from public.trips where captain_id = $1`, [captainId]);
+}
+
+describe('StartTripScreen', () => {
+  it("shows the selected tournament's station, calcuttas and total, and keeps the calcutta choice in the total", async () => {
+    const w = await seedTournament();
+    await connectBackend(captain);
+    renderScreen(<StartTripScreen tournamentId={w.tournamentId} />);
+
+    expect(await screen.findByText(`${tag} Dock`)).toBeTruthy();
+    expect(screen.getByText(`${tag} Open`)).toBeTruthy();
+    expect(screen.getByText('$20.00 per species. Heaviest single fish takes that pot. Pick 1, some or all.')).toBeTruthy();
+    expect(screen.queryByText(`${tag} Snook`)).toBeNull();
+    expect(screen.getByText('No calcuttas')).toBeTruthy();
+    expect(screen.getByTestId('total-due').props.children).toBe('$150.00');
+
+    fireEvent.press(screen.getByLabelText(`${tag} Dolphin`));
+    expect(screen.getByText('1 calcutta · $20.00')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('All 2 · $40.00'));
+    expect(screen.getByText('2 calcuttas · $40.00')).toBeTruthy();
+    expect(screen.getByTestId('total-breakdown').props.children).toBe('Entry $150.00 + Calcuttas (2) $40.00');
+    expect(screen.getByLabelText('Register Team · Collect $190.00')).toBeTruthy();
+    // Steps are numbered over those shown: the calcuttas are step 4, fishing time 5.
+    expect(screen.getByTestId('step-number-Fishing time').props.children).toBe('5');
+    expect(textsWithoutFont()).toEqual([]);
+  });
+
+  it('without a calcutta price shows no calcutta step and closes up the step numbers', async () => {
+    const w = await seedTournament({ calcuttaPrice: 0 });
+    await connectBackend(captain);
+    renderScreen(<StartTripScreen tournamentId={w.tournamentId} />);
+    await screen.findByText(`${tag} Dock`);
+    expect(screen.queryByText('Calcuttas (optional)')).toBeNull();
+    expect(screen.getByTestId('step-number-Fishing time').props.children).toBe('4');
+    expect(screen.getByTestId('step-number-Collect the entry').props.children).toBe('6');
+  });
+
+  it.each([
+    ['an empty team name', { team: '  ' }, 'Enter a team name'],
+    ['a member without a name', { phone: '5550104477' }, 'Every team member needs a name'],
+    ['a seven-digit phone', { name: 'Ann Lee', phone: '0104477' }, 'Enter a 10-digit phone number for Ann Lee'],
+    ['only empty rows', {}, 'Add the team members (name and phone)'],
+  ])('stops at %s and writes nothing', async (_case, input: { team?: string; name?: string; phone?: string }, message) => {
+    const w = await seedTournament();
+    await connectBackend(captain);
+    renderScreen(<StartTripScreen tournamentId={w.tournamentId} />);
+    await screen.findByText(`${tag} Dock`);
+    if (input.team !== undefined) fireEvent.changeText(screen.getByTestId('team-name'), input.team);
+    if (input.name) fireEvent.changeText(screen.getByTestId('member-name-0'), input.name);
+    if (input.phone) fireEvent.changeText(screen.getByTestId('member-phone-0'), input.phone);
+    fireEvent.press(screen.getByTestId('start-trip-main'));
+    expect((await screen.findByTestId('start-trip-error')).props.children).toBe(message);
+    expect(await tripRows()).toEqual([]);
+  });
+
+  it('without a station shows the red notice and refuses to register', async () => {
+    const w = await seedTournament({ stations: false });
+    await connectBackend(captain);
+    renderScreen(<StartTripScreen tournamentId={w.tournamentId} />);
+    expect(await screen.findByText("This tournament's weigh master(s) haven't set up a weigh station yet.")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('member-name-0'), 'Ann');
+    fireEvent.changeText(screen.getByTestId('member-phone-0'), '5550104477');
+    fireEvent.press(screen.getByTestId('start-trip-main'));
+    expect((await screen.findByTestId('start-trip-error')).props.children).toBe(noStationMessage);
+    expect(await tripRows()).toEqual([]);
+  });
+
+  it('keeps the button disabled until the captain activates, and opens the activation page for the tournament', async () => {
+    const w = await seedTournament({ activationFee: 25 });
+    await connectBackend(captain);
+    renderScreen(<StartTripScreen tournamentId={w.tournamentId} />);
+    expect(
+      await screen.findByText('You need to activate for this tournament (one-time fee of $25.00) before you can register teams.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('start-trip-main').props.accessibilityState?.disabled).toBe(true);
+    fireEvent.press(screen.getByLabelText('Activate Now'));
+    await waitFor(() => expect(nav).toHaveLength(1));
+    const opened = new URL(nav[0].href!, 'http://app');
+    expect(opened.pathname).toBe('/captain-activation');
+    expect(attachedObject(opened.searchParams.get('nav'))).toEqual({ tournamentId: w.tournamentId });
+  });
+
+  it('adds rows up to six, removes them, and formats a phone when its editing completes', async () => {
+    const w = await seedTournament();
+    await connectBackend(captain);
+    renderScreen(<StartTripScreen tournamentId={w.tournamentId} />);
+    await screen.findByText(`${tag} Dock`);
+    expect(screen.queryByLabelText('Remove')).toBeNull();
+    for (let i = 0; i < 5; i++) fireEvent.press(screen.getByLabelText('Add angler'));
+    expect(screen.queryByLabelText('Add angler')).toBeNull();
+    expect(screen.getAllByLabelText('Remove')).toHaveLength(6);
+    fireEvent.press(screen.getAllByLabelText('Remove')[0]);
+    expect(screen.getByLabelText('Add angler')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('member-phone-0'), '15550104477');
+    fireEvent(screen.getByTestId('member-phone-0'), 'submitEditing', { nativeEvent: { text: '15550104477' } });
+    await waitFor(() => expect(screen.getByTestId('member-phone-0').props.value).toBe('(555) 010-4477'));
+  });
+
+  describe('web entries', () => {
+    async function seedWebEntry(w: World, over: { team?: string | null; captainName?: string | null } = {}): Promise<string> {
+      const [e] = await sql<{ id: string }>(
+        `insert into private.trip_entries (captain_id, tournament_id, team_name, team_captain_name, total_amount, source, status, payment_status, created_at)
+         values ($1, $2, $3, $4, 160.5, 'web', 'awaiting_trip', 'paid', now()) returning id`,
+        [captainId, w.tournamentId, over.team === undefined ? 'Reel Deal' : over.team, over.captainName === undefined ? 'Jo Ray' : over.captainName],
+      );
+      return e.id;
+    }
+
+    it('lists paid web entries and toggles acceptance mode on a tap', async () => {
+      const w = await seedTournament();
+      const named = await seedWebEntry(w);
+      const nameless = await seedWebEntry(w, { team: null, captainName: null });
+      await connectBackend(captain);
+      renderScreen(<StartTripScreen tournamentId={w.tournamentId} />);
+      expect(await screen.findByText('PAID ONLINE · ACCEPT OR REJECT')).toBeTruthy();
+      expect(screen.getByText('New team')).toBeTruthy();
+      expect(screen.getByTestId(`web-entry-${nameless}`)).toBeTruthy();
+
+      fireEvent.press(screen.getByTestId(`web-entry-${named}`));
+      expect(await screen.findByText('Paid online — $160.50. Your commission is already credited.')).toBeTruthy();
+      expect(screen.getByTestId('team-name').props.value).toBe('Reel Deal');
+      expect(screen.getByLabelText('Accept Registration')).toBeTruthy();
+      expect(screen.getByLabelText('Reject & Refund')).toBeTruthy();
+      expect(screen.queryByText('Calcuttas (optional)')).toBeNull();
+      expect(screen.queryByText('Collect the entry')).toBeNull();
+      expect(screen.getByTestId('tournament-picker').props.accessibilityState?.disabled).toBe(true);
+
+      fireEvent.press(screen.getByTestId(`web-entry-${named}`));
+      expect(await screen.findByText('Collect the entry')).toBeTruthy();
+      expect(screen.queryByLabelText('Reject & Refund')).toBeNull();
+      expect(screen.getByTestId('team-name').props.value).not.toBe('Reel Deal');
+    });
+
+    it('preselects the entry a notification names, and shows the ordinary form for one accepted meanwhile', async () => {
+      const w = await seedTournament();
+      const id = await seedWebEntry(w);
+      await connectBackend(captain);
+      const first = renderScreen(<StartTripScreen webEntry={id} />);
+      expect(await screen.findByText('Paid online — $160.50. Your commission is already credited.')).toBeTruthy();
+      first.unmount();
+
+      await sql(`update private.trip_entries set status = 'active' where id = $1`, [id]);
+      renderScreen(<StartTripScreen webEntry={id} />);
+      expect(await screen.findByText('Collect the entry')).toBeTruthy();
+      expect(screen.queryByText('PAID ONLINE · ACCEPT OR REJECT')).toBeNull();
+    });
+  });
+});
