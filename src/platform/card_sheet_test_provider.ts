@@ -1,0 +1,40 @@
+// The local test payment service's card endpoints, for the web build's test sheet: what a
+// payment is for, and the sheet's answer ("pay" or "decline"). The service lives beside the
+// backend under "/payments-test/"; nothing here reaches a real payment provider.
+import { Settings } from '../config/settings';
+
+/** Whether a client secret was issued by the local test service (its ids read "pi_test_..."). */
+export function isTestProviderSecret(clientSecret: string): boolean {
+  return /^pi_test_[0-9a-f]+_secret_[0-9a-f]+$/.test(clientSecret);
+}
+
+async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${Settings.backendUrl}/payments-test/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  let json: unknown = null;
+  try {
+    json = await res.json();
+  } catch {
+    json = null;
+  }
+  const answer = typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {};
+  if (!res.ok) throw new Error(typeof answer.error === 'string' ? answer.error : `The test payment service answered ${res.status}`);
+  return answer;
+}
+
+/** The amount of the payment in whole cents. */
+export async function testCardPaymentAmount(clientSecret: string): Promise<number> {
+  const answer = await post('card-payment', { client_secret: clientSecret });
+  if (typeof answer.amount_cents !== 'number') throw new Error('The test payment service gave no amount');
+  return answer.amount_cents;
+}
+
+/** Confirms the card payment as paid or declined; the service then reports it to the backend. */
+export async function confirmTestCard(clientSecret: string, outcome: 'pay' | 'decline'): Promise<'succeeded' | 'declined'> {
+  const answer = await post('confirm-card', { client_secret: clientSecret, outcome });
+  if (answer.status !== 'succeeded' && answer.status !== 'declined') throw new Error('The test payment service gave no outcome');
+  return answer.status;
+}
