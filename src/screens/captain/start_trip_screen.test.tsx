@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fetch as undiciFetch } from 'undici';
 
 import { attachedObject } from '../../router/navigation';
+import { setFunctionPostTransportForTesting } from '../../services/function_post';
 import { deviceLocation as fakeLocationExport } from '../../testing/fakes/location';
 import {
   connectBackend,
@@ -9,12 +11,13 @@ import {
   recordNavigation,
   renderScreen,
   sql,
+  testBackendInfo,
   textsWithoutFont,
   type NavigationCall,
   type SeededUser,
 } from '../../testing/screens';
-import { noStationMessage } from './start_trip_rules';
-import { StartTripScreen } from './start_trip_screen';
+import { duplicateNameMessage, noStationMessage } from './start_trip_rules';
+import { StartTripScreen, welcomeToTripMessage } from './start_trip_screen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../platform/card_sheet', () => require('../../testing/fakes/card_sheet'));
@@ -33,6 +36,8 @@ let tag: string;
 interface World {
   tournamentId: string;
   stationId: string | null;
+  /** The weighmasters told of a new team (both accepted the terms). */
+  weighmasterIds: string[];
 }
 
 /** A tournament running today, with a weighmaster's station unless `stations` is false. */
@@ -43,11 +48,16 @@ async function seedTournament(opts: { fee?: number; activationFee?: number; calc
     [`${tag} Open`, opts.fee ?? 150, opts.activationFee ?? 0, opts.calcuttaPrice === undefined ? 20 : opts.calcuttaPrice],
   );
   let stationId: string | null = null;
+  const weighmasterIds: string[] = [];
   if (opts.stations !== false) {
-    const wm = await createUser();
-    await sql(`insert into public.tournament_weighmasters (tournament_id, user_id) values ($1, $2)`, [t.id, wm.id]);
+    for (const accepted of [true, true, false]) {
+      const wm = await createUser();
+      await sql(`insert into public.tournament_weighmasters (tournament_id, user_id) values ($1, $2)`, [t.id, wm.id]);
+      await sql(`insert into public.weighmaster_profiles (user_id, terms_accepted_at) values ($1, $2)`, [wm.id, accepted ? new Date().toISOString() : null]);
+      if (accepted) weighmasterIds.push(wm.id);
+    }
     const [s] = await sql<{ id: string }>(`insert into public.weighmaster_stations (weighmaster_user_id, name) values ($1, $2) returning id`, [
-      wm.id,
+      weighmasterIds[0],
       `${tag} Dock`,
     ]);
     stationId = s.id;
@@ -61,7 +71,7 @@ async function seedTournament(opts: { fee?: number; activationFee?: number; calc
       name !== 'Snook',
     ]);
   }
-  return { tournamentId: t.id, stationId };
+  return { tournamentId: t.id, stationId, weighmasterIds };
 }
 
 beforeEach(async () => {
@@ -73,9 +83,21 @@ beforeEach(async () => {
   captain = await createUser();
   const [p] = await sql<{ id: string }>(`insert into private.captain_profiles (user_id, vessel_name) values ($1, 'Reel Time') returning id`, [captain.id]);
   captainId = p.id;
+  setFunctionPostTransportForTesting({ baseUrl: testBackendInfo().url, fetch: undiciFetch as unknown as typeof fetch });
 });
 
-afterEach(endScreenTest);
+afterEach(async () => {
+  setFunctionPostTransportForTesting(null);
+  await endScreenTest();
+});
+
+/** The dispatch pushes of a trip, one per recipient. */
+async function dispatches(tripId: string) {
+  return sql<{ user_id: string; title: string; body: string; data: Record<string, string> }>(
+    `select user_id::text, title, body, data from private.push_outbox where notification_type = 'trip_dispatch' and data->>'trip_id' = $1 order by user_id`,
+    [tripId],
+  );
+}
 
 async function tripRows() {
   return sql(`select id from public.trips where captain_id = $1`, [captainId]);
@@ -209,6 +231,51 @@ describe('StartTripScreen', () => {
       expect(await screen.findByText('Collect the entry')).toBeTruthy();
       expect(screen.queryByLabelText('Reject & Refund')).toBeNull();
       expect(screen.getByTestId('team-name').props.value).not.toBe('Reel Deal');
+    });
+
+    it('accepts an entry: its roster kept, the trip started, the weighmasters told, the live trip opened', async () => {
+      const w = await seedTournament();
+      const id = await seedWebEntry(w);
+      await connectBackend(captain);
+      renderScreen(<StartTripScreen tournamentId={w.tournamentId} webEntry={id} />);
+      await screen.findByText('Paid online — $160.50. Your commission is already credited.');
+      await screen.findByText(`${tag} Dock`);
+      fireEvent.changeText(screen.getByTestId('member-name-0'), 'Jo  Ray');
+      fireEvent.changeText(screen.getByTestId('member-phone-0'), '1 (555) 010-4477');
+      fireEvent.press(screen.getByTestId('start-trip-main'));
+
+      expect(await screen.findByText(welcomeToTripMessage)).toBeTruthy();
+      expect(nav).toEqual([{ kind: 'replace', href: '/active-trip' }]);
+      const [entry] = await sql<{ trip_id: string; status: string; team_name: string }>(`select trip_id, status, team_name from private.trip_entries where id = $1`, [id]);
+      expect(entry).toMatchObject({ status: 'active', team_name: 'Reel Deal' });
+      const anglers = await sql<{ name: string; phone: string }>(`select name, phone from public.entry_anglers where entry_id = $1`, [id]);
+      expect(anglers).toEqual([{ name: 'Jo Ray', phone: '5550104477' }]);
+      const pushes = await dispatches(entry.trip_id);
+      expect(pushes.map((r) => r.user_id)).toEqual([...w.weighmasterIds].sort());
+      expect(pushes[0]).toMatchObject({
+        title: 'New Team Fishing',
+        body: 'Reel Deal is registered and fishing — tap to join if you can help with weigh-in.',
+        data: { trip_id: entry.trip_id, tournament_id: w.tournamentId },
+      });
+    });
+
+    it('on a team name already used shows the duplicate message, fills in a new name and keeps the entry listed', async () => {
+      const w = await seedTournament();
+      const id = await seedWebEntry(w);
+      await sql(`insert into public.trips (captain_id, tournament_id, team_name, status) values ($1, $2, $3, 'pending')`, [captainId, w.tournamentId, 'Reel Deal']);
+      await connectBackend(captain);
+      renderScreen(<StartTripScreen tournamentId={w.tournamentId} webEntry={id} />);
+      await screen.findByText('Paid online — $160.50. Your commission is already credited.');
+      await screen.findByText(`${tag} Dock`);
+      fireEvent.changeText(screen.getByTestId('member-name-0'), 'Jo');
+      fireEvent.changeText(screen.getByTestId('member-phone-0'), '5550104477');
+      fireEvent.press(screen.getByTestId('start-trip-main'));
+      expect((await screen.findByTestId('start-trip-error')).props.children).toBe(duplicateNameMessage);
+      expect(screen.getByTestId('team-name').props.value).not.toBe('Reel Deal');
+      expect(screen.getByTestId(`web-entry-${id}`)).toBeTruthy();
+      expect(nav).toEqual([]);
+      const [entry] = await sql<{ trip_id: string | null; status: string }>(`select trip_id, status from private.trip_entries where id = $1`, [id]);
+      expect(entry).toEqual({ trip_id: null, status: 'awaiting_trip' });
     });
 
     it('preselects the entry a notification names, and shows the ordinary form for one accepted meanwhile', async () => {
