@@ -10,7 +10,7 @@ import { PaymentService } from '../../services/payment_service';
 import { currentUserId } from '../../services/session';
 import { TbColors, withOpacity } from '../../theme/tb_palette';
 import { TbTextStyles } from '../../theme/tb_text_styles';
-import { errorFullText, errorText } from '../../utils/errors';
+import { appError, errorFullText, errorText } from '../../utils/errors';
 import { useMountedRef } from '../../utils/use_mounted';
 import { useScreenLoad } from '../../utils/use_screen_load';
 import { TbAppBar } from '../../widgets/tb_app_bar';
@@ -38,7 +38,7 @@ interface ActivationData {
 
 async function loadActivations(): Promise<ActivationData> {
   const userId = currentUserId();
-  if (!userId) throw new Error('Exception: Not signed in');
+  if (!userId) throw appError('Not signed in');
   const backend = getBackend();
   const profile = await backend.from('captain_profiles').select('id').eq('user_id', userId).single();
   if (profile.error) throw profile.error;
