@@ -2,8 +2,9 @@ import { configFromEnv, pushSettings } from './config';
 import { migrate } from './db/migrate';
 import { openConfiguredDatabase } from './db/open';
 import type { Database } from './db/types';
-import { buildFunctions } from './functions';
+import { buildFunctions, connectLocalPayments } from './functions';
 import { createGateway, type Gateway } from './gateway/server';
+import { createPaymentsProvider } from './providers/payments';
 import { createPushProvider } from './providers/push';
 import { pushDeliveryJob, startScheduler } from './scheduler';
 
@@ -24,8 +25,10 @@ export async function startBackend(env: Record<string, string | undefined> = pro
   const db = await openConfiguredDatabase(config);
   const applied = await migrate(db);
   if (applied.length) console.log(`Applied migrations: ${applied.join(', ')}`);
-  const functions = buildFunctions({ push, pushRateLimitPerMinute: pushSettings(config.env).rateLimitPerMinute });
+  const payments = createPaymentsProvider(config.env, { checkoutBaseUrl: () => `${gateway.deps.config.publicUrl}/payments-test` });
+  const functions = buildFunctions({ push, pushRateLimitPerMinute: pushSettings(config.env).rateLimitPerMinute, payments });
   const gateway = await createGateway({ db, config, functions });
+  connectLocalPayments(payments, (req) => gateway.fetch(req), () => gateway.deps.config.publicUrl);
   const { url } = await gateway.listen(config.port, env.BACKEND_HOST ?? '127.0.0.1');
   const scheduler = startScheduler(db, [pushDeliveryJob(push)]);
   return {

@@ -1,13 +1,17 @@
 import type { FunctionRegistry } from '../gateway/deps';
+import { TestPaymentsProvider, type PaymentsProvider } from '../providers/payments';
 import type { PushProvider } from '../providers/push';
 import { appleSignInReturn } from './apple-sign-in-return';
 import { sendPushNotification } from './send-push-notification';
+import { stripeCaptainPayment } from './stripe-captain-payment';
+import { stripeWebhook } from './stripe-webhook';
 
 /** The outside services the functions use, built from the settings by whoever starts the backend. */
 export interface FunctionProviders {
   push: PushProvider;
   /** Push requests one sender may make per minute. */
   pushRateLimitPerMinute: number;
+  payments: PaymentsProvider;
 }
 
 /** Server functions by name, as reached at /functions/v1/<name>. */
@@ -15,5 +19,27 @@ export function buildFunctions(p: FunctionProviders): FunctionRegistry {
   return {
     'apple-sign-in-return': appleSignInReturn,
     'send-push-notification': sendPushNotification(p.push, { rateLimitPerMinute: p.pushRateLimitPerMinute }),
+    'stripe-captain-payment': stripeCaptainPayment(p.payments),
+    'stripe-webhook': stripeWebhook(p.payments),
   };
+}
+
+/** Points the local payment service's events at this backend's own webhook (a real service is set up at the provider). */
+export function connectLocalPayments(
+  payments: PaymentsProvider,
+  send: (req: Request) => Promise<Response>,
+  baseUrl: () => string,
+): void {
+  if (!(payments instanceof TestPaymentsProvider)) return;
+  payments.attach(async (body, signature) => {
+    const res = await send(
+      new Request(`${baseUrl().replace(/\/$/, '')}/functions/v1/stripe-webhook`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'stripe-signature': signature },
+        body,
+      }),
+    );
+    await res.arrayBuffer().catch(() => undefined);
+    return res.status;
+  });
 }

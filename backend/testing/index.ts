@@ -16,7 +16,8 @@ import { createGateway, type Gateway } from '../gateway/server';
 import { SERVICE_CALLER } from '../gateway/context';
 import { signJwt } from '../gateway/jwt';
 import type { FunctionRegistry } from '../gateway/deps';
-import { buildFunctions } from '../functions';
+import { buildFunctions, connectLocalPayments } from '../functions';
+import { createPaymentsProvider, type PaymentsProvider } from '../providers/payments';
 import { createPushProvider, type PushProvider } from '../providers/push';
 
 export interface TestBackendOptions {
@@ -26,6 +27,8 @@ export interface TestBackendOptions {
   functions?: FunctionRegistry;
   /** The push provider the project's functions get (default: the one PUSH_PROVIDER in `env` names, the test one). */
   push?: PushProvider;
+  /** The payment service the project's functions get (default: the one PAYMENTS_PROVIDER in `env` names, the local one). */
+  payments?: PaymentsProvider;
   /** Also serve on a port (needed for realtime and for other processes). */
   listen?: boolean;
   /** The port to serve on when listening (default: an ephemeral one). */
@@ -58,6 +61,8 @@ export interface TestBackend {
   db: Database;
   /** The push provider handed to the project's functions. */
   push: PushProvider;
+  /** The payment service handed to the project's functions; the local one posts its events to this backend. */
+  payments: PaymentsProvider;
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   /** Runs as service_role through the same path the gateway uses. */
   asService<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
@@ -194,9 +199,11 @@ export async function createTestBackend(opts: TestBackendOptions = {}): Promise<
     { dataDir: null, databaseUrl, jwtSecret, publishableKey: DEFAULT_PUBLISHABLE_KEY, env: { ...(opts.env ?? {}) } },
   );
   const push = opts.push ?? createPushProvider(base.env);
+  const payments = opts.payments ?? createPaymentsProvider(base.env, { checkoutBaseUrl: () => `${gateway.deps.config.publicUrl}/payments-test` });
   const functions =
-    opts.functions ?? buildFunctions({ push, pushRateLimitPerMinute: pushSettings(base.env).rateLimitPerMinute });
+    opts.functions ?? buildFunctions({ push, pushRateLimitPerMinute: pushSettings(base.env).rateLimitPerMinute, payments });
   const gateway = await createGateway({ db, config: base, functions });
+  connectLocalPayments(payments, (req) => gateway.fetch(req), () => gateway.deps.config.publicUrl);
   let url = 'http://gateway.test';
   if (opts.listen) {
     const l = await gateway.listen(opts.port ?? 0);
@@ -229,6 +236,7 @@ export async function createTestBackend(opts: TestBackendOptions = {}): Promise<
     jwtSecret,
     db,
     push,
+    payments,
     sql: async (text, params) => (await db.query(text, params)).rows as never,
     asService: (fn) => gateway.deps.withCaller(SERVICE_CALLER, fn),
     anonClient: () => makeClient(DEFAULT_PUBLISHABLE_KEY),

@@ -32,7 +32,7 @@ export function paymentsSettings(env: Record<string, string | undefined>): Payme
 /** The payment service the settings name. */
 export function createPaymentsProvider(
   env: Record<string, string | undefined>,
-  opts: { checkoutBaseUrl?: string } = {},
+  opts: { checkoutBaseUrl?: string | (() => string) } = {},
 ): PaymentsProvider {
   const s = paymentsSettings(env);
   if (s.provider === 'test') {

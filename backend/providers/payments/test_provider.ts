@@ -1,5 +1,5 @@
 // The local payment service: no network. Intents, checkout links and refunds live in this
-// process; paying or declining them (the test card sheet, the checkout page, a test) sends the
+// process (a restart forgets them); paying or declining them (the test card sheet, the checkout page, a test) sends the
 // provider's events in their real shape, signed with the local webhook secret, to whatever
 // receiver the backend attached. A delivery that is not answered 2xx is kept and sent again.
 import { randomBytes } from 'node:crypto';
@@ -51,11 +51,12 @@ export class TestPaymentsProvider implements PaymentsProvider {
   /** Every event sent, in order, as delivered (for replays). */
   readonly sent: { body: string; event: ProviderEvent }[] = [];
   private readonly undelivered: string[] = [];
+  private pending: Promise<void> = Promise.resolve();
   private readonly byKey = new Map<string, string>();
   private receiver: EventReceiver | null = null;
 
   constructor(
-    private readonly opts: { webhookSecret?: string; checkoutBaseUrl?: string; now?: () => number } = {},
+    private readonly opts: { webhookSecret?: string; checkoutBaseUrl?: string | (() => string); now?: () => number } = {},
   ) {}
 
   get webhookSecret(): string {
@@ -114,7 +115,8 @@ export class TestPaymentsProvider implements PaymentsProvider {
       return { id: s.id, url: s.url };
     }
     const id = rid('cs');
-    const base = this.opts.checkoutBaseUrl ?? 'http://127.0.0.1/payments-test';
+    const given = this.opts.checkoutBaseUrl;
+    const base = (typeof given === 'function' ? given() : given) ?? 'http://127.0.0.1/payments-test';
     const url = `${base.replace(/\/$/, '')}/checkout/${id}`;
     this.sessions.set(id, {
       id,
@@ -167,10 +169,12 @@ export class TestPaymentsProvider implements PaymentsProvider {
     if (pi.status === 'succeeded') return 'succeeded';
     if (outcome === 'decline') {
       await this.emit('payment_intent.payment_failed', { ...this.intentObject(pi), last_payment_error: { code: 'card_declined', message: 'Your card was declined.' } });
+      await this.flush();
       return 'declined';
     }
     pi.status = 'succeeded';
     await this.emit('payment_intent.succeeded', this.intentObject(pi));
+    await this.flush();
     return 'succeeded';
   }
 
@@ -197,14 +201,21 @@ export class TestPaymentsProvider implements PaymentsProvider {
     s.status = 'complete';
     s.paymentIntent = id;
     await this.emit('checkout.session.completed', this.sessionObject(s));
+    await this.flush();
   }
 
   session(id: string): Readonly<TestSession> | undefined {
     return this.sessions.get(id);
   }
 
+  /** Waits until every event sent so far has been delivered (or kept for another try). */
+  async flush(): Promise<void> {
+    await this.pending;
+  }
+
   /** Sends again every delivery that was not accepted; answers how many are still waiting. */
   async redeliver(): Promise<number> {
+    await this.flush();
     const waiting = this.undelivered.splice(0);
     for (const body of waiting) await this.deliver(body);
     return this.undelivered.length;
@@ -250,7 +261,11 @@ export class TestPaymentsProvider implements PaymentsProvider {
     const event: ProviderEvent = { id: rid('evt'), type, created: this.nowSeconds(), data: { object } };
     const body = JSON.stringify({ ...event, object: 'event', api_version: '2024-06-20', livemode: false });
     this.sent.push({ body, event });
-    await this.deliver(body);
+    // delivered after the caller goes on, as the real service does: the caller may be inside a
+    // transaction the receiver has to wait for
+    this.pending = this.pending
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(() => this.deliver(body));
   }
 
   private async deliver(body: string): Promise<void> {
