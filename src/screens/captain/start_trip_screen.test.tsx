@@ -3,6 +3,7 @@ import { fetch as undiciFetch } from 'undici';
 
 import { attachedObject } from '../../router/navigation';
 import { setFunctionPostTransportForTesting } from '../../services/function_post';
+import { cardSheet as fakeCardSheetExport } from '../../testing/fakes/card_sheet';
 import { deviceLocation as fakeLocationExport } from '../../testing/fakes/location';
 import {
   connectBackend,
@@ -26,6 +27,7 @@ jest.mock('../../platform/links', () => require('../../testing/fakes/links'));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../platform/location', () => require('../../testing/fakes/location'));
 
+const fakeCardSheet = fakeCardSheetExport as unknown as import('../../testing/fakes/card_sheet').FakeCardSheet;
 const fakeLocation = fakeLocationExport as unknown as import('../../testing/fakes/location').FakeDeviceLocation;
 
 let nav: NavigationCall[];
@@ -76,6 +78,7 @@ async function seedTournament(opts: { fee?: number; activationFee?: number; calc
 
 beforeEach(async () => {
   tag = 'ST' + Math.random().toString(36).slice(2, 8);
+  fakeCardSheet.reset();
   fakeLocation.reset();
   fakeLocation.current = 'denied';
   fakeLocation.afterRequest = 'denied';
@@ -99,15 +102,21 @@ async function dispatches(tripId: string) {
   );
 }
 
+/** Seeds a tournament and opens the screen on it as the captain. */
+async function openScreen(opts?: Parameters<typeof seedTournament>[0]): Promise<World> {
+  const w = await seedTournament(opts);
+  await connectBackend(captain);
+  renderScreen(<StartTripScreen tournamentId={w.tournamentId} />);
+  return w;
+}
+
 async function tripRows() {
   return sql(`select id from public.trips where captain_id = $1`, [captainId]);
 }
 
 describe('StartTripScreen', () => {
   it("shows the selected tournament's station, calcuttas and total, and keeps the calcutta choice in the total", async () => {
-    const w = await seedTournament();
-    await connectBackend(captain);
-    renderScreen(<StartTripScreen tournamentId={w.tournamentId} />);
+    await openScreen();
 
     expect(await screen.findByText(`${tag} Dock`)).toBeTruthy();
     expect(screen.getByText(`${tag} Open`)).toBeTruthy();
@@ -128,9 +137,7 @@ describe('StartTripScreen', () => {
   });
 
   it('without a calcutta price shows no calcutta step and closes up the step numbers', async () => {
-    const w = await seedTournament({ calcuttaPrice: 0 });
-    await connectBackend(captain);
-    renderScreen(<StartTripScreen tournamentId={w.tournamentId} />);
+    await openScreen({ calcuttaPrice: 0 });
     await screen.findByText(`${tag} Dock`);
     expect(screen.queryByText('Calcuttas (optional)')).toBeNull();
     expect(screen.getByTestId('step-number-Fishing time').props.children).toBe('4');
@@ -143,9 +150,7 @@ describe('StartTripScreen', () => {
     ['a seven-digit phone', { name: 'Ann Lee', phone: '0104477' }, 'Enter a 10-digit phone number for Ann Lee'],
     ['only empty rows', {}, 'Add the team members (name and phone)'],
   ])('stops at %s and writes nothing', async (_case, input: { team?: string; name?: string; phone?: string }, message) => {
-    const w = await seedTournament();
-    await connectBackend(captain);
-    renderScreen(<StartTripScreen tournamentId={w.tournamentId} />);
+    await openScreen();
     await screen.findByText(`${tag} Dock`);
     if (input.team !== undefined) fireEvent.changeText(screen.getByTestId('team-name'), input.team);
     if (input.name) fireEvent.changeText(screen.getByTestId('member-name-0'), input.name);
@@ -156,9 +161,7 @@ describe('StartTripScreen', () => {
   });
 
   it('without a station shows the red notice and refuses to register', async () => {
-    const w = await seedTournament({ stations: false });
-    await connectBackend(captain);
-    renderScreen(<StartTripScreen tournamentId={w.tournamentId} />);
+    await openScreen({ stations: false });
     expect(await screen.findByText("This tournament's weigh master(s) haven't set up a weigh station yet.")).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('member-name-0'), 'Ann');
     fireEvent.changeText(screen.getByTestId('member-phone-0'), '5550104477');
@@ -168,9 +171,7 @@ describe('StartTripScreen', () => {
   });
 
   it('keeps the button disabled until the captain activates, and opens the activation page for the tournament', async () => {
-    const w = await seedTournament({ activationFee: 25 });
-    await connectBackend(captain);
-    renderScreen(<StartTripScreen tournamentId={w.tournamentId} />);
+    const w = await openScreen({ activationFee: 25 });
     expect(
       await screen.findByText('You need to activate for this tournament (one-time fee of $25.00) before you can register teams.'),
     ).toBeTruthy();
@@ -183,9 +184,7 @@ describe('StartTripScreen', () => {
   });
 
   it('adds rows up to six, removes them, and formats a phone when its editing completes', async () => {
-    const w = await seedTournament();
-    await connectBackend(captain);
-    renderScreen(<StartTripScreen tournamentId={w.tournamentId} />);
+    await openScreen();
     await screen.findByText(`${tag} Dock`);
     expect(screen.queryByLabelText('Remove')).toBeNull();
     for (let i = 0; i < 5; i++) fireEvent.press(screen.getByLabelText('Add angler'));
@@ -196,6 +195,72 @@ describe('StartTripScreen', () => {
     fireEvent.changeText(screen.getByTestId('member-phone-0'), '15550104477');
     fireEvent(screen.getByTestId('member-phone-0'), 'submitEditing', { nativeEvent: { text: '15550104477' } });
     await waitFor(() => expect(screen.getByTestId('member-phone-0').props.value).toBe('(555) 010-4477'));
+  });
+
+  describe('registration and payment', () => {
+    async function fillForm(teamName: string) {
+      await screen.findByText(`${tag} Dock`);
+      fireEvent.changeText(screen.getByTestId('team-name'), teamName);
+      fireEvent.changeText(screen.getByTestId('member-name-0'), 'Ann Lee');
+      fireEvent.changeText(screen.getByTestId('member-phone-0'), '5550104477');
+    }
+
+    /** The backend marks the captain's newest entry paid, as on the provider's event. */
+    async function payNewestEntry() {
+      await sql(
+        `update private.trip_entries set payment_status = 'paid' where id = (select id from private.trip_entries where captain_id = $1 order by created_at desc limit 1)`,
+        [captainId],
+      );
+    }
+
+    it('by card: the entry paid goes active with its roster and calcuttas, the weighmasters are told, the live trip opens', async () => {
+      const w = await openScreen();
+      await fillForm(`${tag} Reelers`);
+      fireEvent.press(screen.getByLabelText('Add angler'));
+      fireEvent.changeText(screen.getByTestId('member-name-1'), 'Bo');
+      fireEvent.changeText(screen.getByTestId('member-phone-1'), '5550100000');
+      fireEvent.press(screen.getByLabelText(`${tag} Wahoo`));
+      fakeCardSheet.whilePresented = payNewestEntry;
+      fireEvent.press(screen.getByLabelText('Register Team · Collect $170.00'));
+
+      expect(await screen.findByText(welcomeToTripMessage, {}, { timeout: 8000 })).toBeTruthy();
+      expect(nav).toEqual([{ kind: 'replace', href: '/active-trip' }]);
+      expect(fakeCardSheet.presentCount).toBe(1);
+      const [entry] = await sql<{ id: string; trip_id: string; status: string; payment_method: string }>(
+        `select id, trip_id, status, payment_method from private.trip_entries where captain_id = $1`,
+        [captainId],
+      );
+      expect(entry).toMatchObject({ status: 'active', payment_method: 'card' });
+      const anglers = await sql<{ name: string }>(`select name from private.entry_anglers where entry_id = $1 order by position`, [entry.id]);
+      expect(anglers.map((a) => a.name)).toEqual(['Ann Lee', 'Bo']);
+      expect(await sql(`select 1 from public.entry_calcuttas where entry_id = $1`, [entry.id])).toHaveLength(1);
+      expect((await dispatches(entry.trip_id)).map((r) => r.user_id)).toEqual([...w.weighmasterIds].sort());
+    }, 15000);
+
+    it('by card, cancelled in the sheet: "Payment canceled" and no trip or entry left', async () => {
+      await openScreen();
+      await fillForm(`${tag} Quitters`);
+      fakeCardSheet.outcome = { status: 'cancelled' };
+      fireEvent.press(screen.getByTestId('start-trip-main'));
+      expect((await screen.findByTestId('start-trip-error', {}, { timeout: 8000 })).props.children).toBe('Payment canceled');
+      expect(await tripRows()).toEqual([]);
+      expect(await sql(`select 1 from private.trip_entries where captain_id = $1`, [captainId])).toEqual([]);
+      expect(nav).toEqual([]);
+    }, 15000);
+
+    it('by QR: shows the link, and the payment seen during the wait opens the live trip without a second trip', async () => {
+      await openScreen();
+      await fillForm(`${tag} Linkers`);
+      fireEvent.press(screen.getByLabelText('QR code'));
+      fireEvent.press(screen.getByTestId('start-trip-main'));
+      const link = await screen.findByTestId('payment-link', {}, { timeout: 8000 });
+      expect(String(link.props.children)).toMatch(/^https?:\/\//);
+      expect(screen.getByLabelText('Waiting for Payment…')).toBeTruthy();
+      await payNewestEntry();
+      expect(await screen.findByText(welcomeToTripMessage, {}, { timeout: 8000 })).toBeTruthy();
+      expect(await tripRows()).toHaveLength(1);
+      expect(fakeCardSheet.presentCount).toBe(0);
+    }, 20000);
   });
 
   describe('web entries', () => {
