@@ -6,7 +6,7 @@ import { buildFunctions, connectLocalPayments } from './functions';
 import { createGateway, type Gateway } from './gateway/server';
 import { createPaymentsProvider } from './providers/payments';
 import { createPushProvider } from './providers/push';
-import { pushDeliveryJob, startScheduler } from './scheduler';
+import { expireRegistrationsJob, paymentCleanupJob, pushDeliveryJob, startScheduler } from './scheduler';
 
 export interface RunningBackend {
   gateway: Gateway;
@@ -30,7 +30,7 @@ export async function startBackend(env: Record<string, string | undefined> = pro
   const gateway = await createGateway({ db, config, functions });
   connectLocalPayments(payments, (req) => gateway.fetch(req), () => gateway.deps.config.publicUrl);
   const { url } = await gateway.listen(config.port, env.BACKEND_HOST ?? '127.0.0.1');
-  const scheduler = startScheduler(db, [pushDeliveryJob(push)]);
+  const scheduler = startScheduler(db, [pushDeliveryJob(push), expireRegistrationsJob(), paymentCleanupJob(payments)]);
   return {
     gateway,
     db,
