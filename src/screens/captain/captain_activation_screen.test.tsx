@@ -1,12 +1,18 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { connectBackend, createUser, endScreenTest, renderScreen, sql, textsWithoutFont, type SeededUser } from '../../testing/screens';
+import { fetch as undiciFetch } from 'undici';
+
+import { setFunctionPostTransportForTesting } from '../../services/function_post';
+import { cardSheet as fakeCardSheetExport } from '../../testing/fakes/card_sheet';
+import { connectBackend, createUser, endScreenTest, renderScreen, sql, testBackendInfo, textsWithoutFont, type SeededUser } from '../../testing/screens';
 import { CaptainActivationScreen } from './captain_activation_screen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../platform/card_sheet', () => require('../../testing/fakes/card_sheet'));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../platform/links', () => require('../../testing/fakes/links'));
+
+const fakeCardSheet = fakeCardSheetExport as unknown as import('../../testing/fakes/card_sheet').FakeCardSheet;
 
 let captain: SeededUser;
 let captainId: string;
@@ -26,9 +32,21 @@ beforeEach(async () => {
   captain = await createUser();
   const [p] = await sql<{ id: string }>(`insert into private.captain_profiles (user_id, vessel_name) values ($1, 'Reel Time') returning id`, [captain.id]);
   captainId = p.id;
+  fakeCardSheet.reset();
+  setFunctionPostTransportForTesting({ baseUrl: testBackendInfo().url, fetch: undiciFetch as unknown as typeof fetch });
 });
 
-afterEach(endScreenTest);
+afterEach(async () => {
+  setFunctionPostTransportForTesting(null);
+  await endScreenTest();
+});
+
+async function activationRows(tournamentId: string) {
+  return sql<{ payment_status: string; payment_method: string }>(
+    `select payment_status, payment_method from public.captain_tournament_activations where captain_id = $1 and tournament_id = $2`,
+    [captainId, tournamentId],
+  );
+}
 
 function card(id: string) {
   return within(screen.getByTestId(`activation-card-${id}`));
@@ -85,22 +103,37 @@ describe('CaptainActivationScreen', () => {
     expect(await screen.findByText(/^Could not load tournaments: message: .+, code: PGRST116/)).toBeTruthy();
   });
 
-  it('writes one pending card row at the first attempt, keeps the card open with the failure, and reuses the row', async () => {
+  it('pays by card: the row the backend marks paid shows the check after the reload', async () => {
     const open = await tournament('Open', 30);
     await connectBackend(captain);
     renderScreen(<CaptainActivationScreen tournamentId={open} />);
     await screen.findByTestId(`activation-card-${open}`);
+    fakeCardSheet.whilePresented = async () => {
+      await sql(`update public.captain_tournament_activations set payment_status = 'paid' where captain_id = $1 and tournament_id = $2`, [captainId, open]);
+    };
     fireEvent.press(card(open).getByText('Confirm & Collect Payment'));
-    await card(open).findByTestId('activation-error');
+    await waitFor(() => expect(card(open).getByLabelText('Activated')).toBeTruthy(), { timeout: 8000 });
+    expect(fakeCardSheet.presentCount).toBe(1);
+    expect(await activationRows(open)).toEqual([{ payment_status: 'paid', payment_method: 'card' }]);
+  }, 15000);
+
+  it('writes one pending card row at the first attempt, keeps the card open with "Payment canceled", and reuses the row', async () => {
+    const open = await tournament('Open', 30);
+    await connectBackend(captain);
+    renderScreen(<CaptainActivationScreen tournamentId={open} />);
+    await screen.findByTestId(`activation-card-${open}`);
+    fakeCardSheet.outcome = { status: 'cancelled' };
+    fireEvent.press(card(open).getByText('Confirm & Collect Payment'));
+    expect((await card(open).findByTestId('activation-error', {}, { timeout: 8000 })).props.children).toBe('Payment canceled');
+    expect(await activationRows(open)).toEqual([{ payment_status: 'pending', payment_method: 'card' }]);
+
+    // The same row by a shared link: the link shows, the customer pays, the card reloads paid.
     fireEvent.press(card(open).getByLabelText('QR / Own Device'));
     fireEvent.press(card(open).getByText('Confirm & Collect Payment'));
-    await waitFor(() => expect(card(open).queryByTestId('tb-button-spinner')).toBeNull());
-    await waitFor(async () => {
-      const rows = await sql<{ payment_status: string; payment_method: string; activation_fee: string }>(
-        `select payment_status, payment_method, activation_fee::text from public.captain_tournament_activations where captain_id = $1 and tournament_id = $2`,
-        [captainId, open],
-      );
-      expect(rows).toEqual([{ payment_status: 'pending', payment_method: 'card', activation_fee: '30.00' }]);
-    });
-  });
+    expect(await card(open).findByLabelText('Share Link', {}, { timeout: 8000 })).toBeTruthy();
+    expect(card(open).getByLabelText('Check Again')).toBeTruthy();
+    await sql(`update public.captain_tournament_activations set payment_status = 'paid' where captain_id = $1 and tournament_id = $2`, [captainId, open]);
+    await waitFor(() => expect(card(open).getByLabelText('Activated')).toBeTruthy(), { timeout: 8000 });
+    expect(await activationRows(open)).toEqual([{ payment_status: 'paid', payment_method: 'card' }]);
+  }, 20000);
 });
