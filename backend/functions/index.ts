@@ -2,6 +2,7 @@ import type { FunctionRegistry } from '../gateway/deps';
 import { TestPaymentsProvider, type PaymentsProvider } from '../providers/payments';
 import type { PushProvider } from '../providers/push';
 import { appleSignInReturn } from './apple-sign-in-return';
+import { rejectWebEntry } from './reject-web-entry';
 import { sendPushNotification } from './send-push-notification';
 import { stripeCaptainPayment } from './stripe-captain-payment';
 import { stripeWebhook } from './stripe-webhook';
@@ -21,6 +22,7 @@ export function buildFunctions(p: FunctionProviders): FunctionRegistry {
     'send-push-notification': sendPushNotification(p.push, { rateLimitPerMinute: p.pushRateLimitPerMinute }),
     'stripe-captain-payment': stripeCaptainPayment(p.payments),
     'stripe-webhook': stripeWebhook(p.payments),
+    'reject-web-entry': rejectWebEntry(p.payments),
   };
 }
 
