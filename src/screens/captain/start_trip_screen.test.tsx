@@ -17,7 +17,7 @@ import {
   type NavigationCall,
   type SeededUser,
 } from '../../testing/screens';
-import { duplicateNameMessage, noStationMessage } from './start_trip_rules';
+import { duplicateNameMessage, noStationMessage, qrWaitingMessage } from './start_trip_rules';
 import { StartTripScreen, welcomeToTripMessage } from './start_trip_screen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -90,6 +90,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   setFunctionPostTransportForTesting(null);
   await endScreenTest();
 });
@@ -108,6 +109,21 @@ async function openScreen(opts?: Parameters<typeof seedTournament>[0]): Promise<
   await connectBackend(captain);
   renderScreen(<StartTripScreen tournamentId={w.tournamentId} />);
   return w;
+}
+
+async function fillForm(teamName: string) {
+  await screen.findByText(`${tag} Dock`);
+  fireEvent.changeText(screen.getByTestId('team-name'), teamName);
+  fireEvent.changeText(screen.getByTestId('member-name-0'), 'Ann Lee');
+  fireEvent.changeText(screen.getByTestId('member-phone-0'), '5550104477');
+}
+
+/** The backend marks the captain's newest entry paid, as on the provider's event. */
+async function payNewestEntry() {
+  await sql(
+    `update private.trip_entries set payment_status = 'paid' where id = (select id from private.trip_entries where captain_id = $1 order by created_at desc limit 1)`,
+    [captainId],
+  );
 }
 
 async function tripRows() {
@@ -198,21 +214,6 @@ describe('StartTripScreen', () => {
   });
 
   describe('registration and payment', () => {
-    async function fillForm(teamName: string) {
-      await screen.findByText(`${tag} Dock`);
-      fireEvent.changeText(screen.getByTestId('team-name'), teamName);
-      fireEvent.changeText(screen.getByTestId('member-name-0'), 'Ann Lee');
-      fireEvent.changeText(screen.getByTestId('member-phone-0'), '5550104477');
-    }
-
-    /** The backend marks the captain's newest entry paid, as on the provider's event. */
-    async function payNewestEntry() {
-      await sql(
-        `update private.trip_entries set payment_status = 'paid' where id = (select id from private.trip_entries where captain_id = $1 order by created_at desc limit 1)`,
-        [captainId],
-      );
-    }
-
     it('by card: the entry paid goes active with its roster and calcuttas, the weighmasters are told, the live trip opens', async () => {
       const w = await openScreen();
       await fillForm(`${tag} Reelers`);
@@ -248,6 +249,26 @@ describe('StartTripScreen', () => {
       expect(nav).toEqual([]);
     }, 15000);
 
+    it('refuses a team name the tournament holds, leaves nothing, and registers under the new name at the next press', async () => {
+      const w = await openScreen();
+      const other = await createUser();
+      const [op] = await sql<{ id: string }>(`insert into private.captain_profiles (user_id, vessel_name) values ($1, 'Other') returning id`, [other.id]);
+      await sql(`insert into public.trips (captain_id, tournament_id, team_name, status) values ($1, $2, $3, 'pending')`, [op.id, w.tournamentId, `${tag} Taken`]);
+      await fillForm(`${tag} Taken`);
+      fireEvent.press(screen.getByTestId('start-trip-main'));
+      expect((await screen.findByTestId('start-trip-error', {}, { timeout: 8000 })).props.children).toBe(duplicateNameMessage);
+      const fresh = screen.getByTestId('team-name').props.value as string;
+      expect(fresh).not.toBe(`${tag} Taken`);
+      expect(await tripRows()).toEqual([]);
+      expect(fakeCardSheet.presentCount).toBe(0);
+
+      fakeCardSheet.whilePresented = payNewestEntry;
+      fireEvent.press(screen.getByTestId('start-trip-main'));
+      expect(await screen.findByText(welcomeToTripMessage, {}, { timeout: 8000 })).toBeTruthy();
+      const trips = await sql<{ team_name: string }>(`select team_name from public.trips where captain_id = $1`, [captainId]);
+      expect(trips).toEqual([{ team_name: fresh }]);
+    }, 20000);
+
     it('by QR: shows the link, and the payment seen during the wait opens the live trip without a second trip', async () => {
       await openScreen();
       await fillForm(`${tag} Linkers`);
@@ -261,6 +282,46 @@ describe('StartTripScreen', () => {
       expect(await tripRows()).toHaveLength(1);
       expect(fakeCardSheet.presentCount).toBe(0);
     }, 20000);
+  });
+
+  describe('a link payment not seen within the wait', () => {
+    /** Registers by link and lets the twenty-second wait run out: only the clock's date moves on. */
+    async function registerUnpaidByLink(teamName: string): Promise<World> {
+      const w = await openScreen();
+      await fillForm(teamName);
+      fireEvent.press(screen.getByLabelText('QR code'));
+      fireEvent.press(screen.getByTestId('start-trip-main'));
+      await screen.findByTestId('payment-link', {}, { timeout: 8000 });
+      const now = Date.now();
+      jest.useFakeTimers({ doNotFake: ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+      jest.setSystemTime(now + 21_000);
+      expect((await screen.findByTestId('start-trip-error', {}, { timeout: 8000 })).props.children).toBe(qrWaitingMessage);
+      jest.useRealTimers();
+      return w;
+    }
+
+    it('keeps the trip and entry pending, and Check Again finds the payment and opens the live trip', async () => {
+      const w = await registerUnpaidByLink(`${tag} Late Payers`);
+      const [entry] = await sql<{ id: string; status: string; trip_id: string }>(`select id, status, trip_id from private.trip_entries where captain_id = $1`, [captainId]);
+      expect(entry.status).toBe('pending_payment');
+      expect(screen.getByTestId('payment-link')).toBeTruthy();
+      await payNewestEntry();
+      fireEvent.press(screen.getByLabelText('Check Again'));
+      expect(await screen.findByText(welcomeToTripMessage, {}, { timeout: 8000 })).toBeTruthy();
+      expect(await tripRows()).toHaveLength(1);
+      const [after] = await sql<{ status: string }>(`select status from private.trip_entries where id = $1`, [entry.id]);
+      expect(after.status).toBe('active');
+      expect((await dispatches(entry.trip_id)).map((r) => r.user_id)).toEqual([...w.weighmasterIds].sort());
+    }, 30000);
+
+    it("Cancel in the link box takes the pending trip and entry back and frees the form", async () => {
+      await registerUnpaidByLink(`${tag} Changed Minds`);
+      fireEvent.press(screen.getByLabelText('Cancel'));
+      await waitFor(async () => expect(await tripRows()).toEqual([]), { timeout: 5000 });
+      await waitFor(() => expect(screen.queryByTestId('payment-link')).toBeNull(), { timeout: 5000 });
+      expect(await sql(`select 1 from private.trip_entries where captain_id = $1`, [captainId])).toEqual([]);
+      expect(screen.getByLabelText('Register Team · Collect $150.00')).toBeTruthy();
+    }, 30000);
   });
 
   describe('web entries', () => {
