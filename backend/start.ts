@@ -2,7 +2,7 @@ import { configFromEnv, pushSettings } from './config';
 import { migrate } from './db/migrate';
 import { openConfiguredDatabase } from './db/open';
 import type { Database } from './db/types';
-import { buildFunctions, connectLocalPayments } from './functions';
+import { buildFunctions, connectLocalPayments, localServiceRoutes } from './functions';
 import { createGateway, type Gateway } from './gateway/server';
 import { createPaymentsProvider } from './providers/payments';
 import { createPushProvider } from './providers/push';
@@ -27,7 +27,7 @@ export async function startBackend(env: Record<string, string | undefined> = pro
   if (applied.length) console.log(`Applied migrations: ${applied.join(', ')}`);
   const payments = createPaymentsProvider(config.env, { checkoutBaseUrl: () => `${gateway.deps.config.publicUrl}/payments-test` });
   const functions = buildFunctions({ push, pushRateLimitPerMinute: pushSettings(config.env).rateLimitPerMinute, payments });
-  const gateway = await createGateway({ db, config, functions });
+  const gateway = await createGateway({ db, config, functions, routes: localServiceRoutes(payments) });
   connectLocalPayments(payments, (req) => gateway.fetch(req), () => gateway.deps.config.publicUrl);
   const { url } = await gateway.listen(config.port, env.BACKEND_HOST ?? '127.0.0.1');
   const scheduler = startScheduler(db, [pushDeliveryJob(push), expireRegistrationsJob(), paymentCleanupJob(payments)]);

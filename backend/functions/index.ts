@@ -1,4 +1,7 @@
+import type { Hono } from 'hono';
 import type { FunctionRegistry } from '../gateway/deps';
+import { localReverseGeocodingRoutes } from '../providers/geocoding/local_reverse';
+import { testPaymentPages } from '../providers/payments/test_pages';
 import { TestPaymentsProvider, type PaymentsProvider } from '../providers/payments';
 import type { PushProvider } from '../providers/push';
 import { appleSignInReturn } from './apple-sign-in-return';
@@ -44,4 +47,11 @@ export function connectLocalPayments(
     await res.arrayBuffer().catch(() => undefined);
     return res.status;
   });
+}
+
+/** The local stand-ins the gateway serves beside the functions: reverse geocoding, and the local payment service's pages. */
+export function localServiceRoutes(payments: PaymentsProvider): Record<string, Hono> {
+  const routes: Record<string, Hono> = { '/geocode': localReverseGeocodingRoutes() };
+  if (payments instanceof TestPaymentsProvider) routes['/payments-test'] = testPaymentPages(payments);
+  return routes;
 }

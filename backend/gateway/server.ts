@@ -33,6 +33,8 @@ export interface GatewayOptions {
   /** The server functions served at /functions/v1. */
   functions: FunctionRegistry;
   blobs?: BlobStore;
+  /** Local stand-ins for outside services (reverse geocoding, the test payment pages), by path prefix. */
+  routes?: Record<string, Hono>;
 }
 
 const ALLOWED_HEADERS = [
@@ -102,6 +104,7 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
   app.route('/auth/v1', authRoutes(deps));
   app.route('/storage/v1', storageRoutes(deps));
   app.route('/functions/v1', functionRoutes(deps));
+  for (const [prefix, routes] of Object.entries(opts.routes ?? {})) app.route(prefix, routes);
   app.notFound((c) => c.json({ code: 'PGRST404', message: 'Not found', details: null, hint: null }, 404));
 
   const realtime = createRealtime(deps);

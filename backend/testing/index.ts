@@ -16,7 +16,7 @@ import { createGateway, type Gateway } from '../gateway/server';
 import { SERVICE_CALLER } from '../gateway/context';
 import { signJwt } from '../gateway/jwt';
 import type { FunctionRegistry } from '../gateway/deps';
-import { buildFunctions, connectLocalPayments } from '../functions';
+import { buildFunctions, connectLocalPayments, localServiceRoutes } from '../functions';
 import { createPaymentsProvider, type PaymentsProvider } from '../providers/payments';
 import { createPushProvider, type PushProvider } from '../providers/push';
 
@@ -202,7 +202,7 @@ export async function createTestBackend(opts: TestBackendOptions = {}): Promise<
   const payments = opts.payments ?? createPaymentsProvider(base.env, { checkoutBaseUrl: () => `${gateway.deps.config.publicUrl}/payments-test` });
   const functions =
     opts.functions ?? buildFunctions({ push, pushRateLimitPerMinute: pushSettings(base.env).rateLimitPerMinute, payments });
-  const gateway = await createGateway({ db, config: base, functions });
+  const gateway = await createGateway({ db, config: base, functions, routes: localServiceRoutes(payments) });
   connectLocalPayments(payments, (req) => gateway.fetch(req), () => gateway.deps.config.publicUrl);
   let url = 'http://gateway.test';
   if (opts.listen) {
