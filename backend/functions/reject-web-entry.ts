@@ -3,20 +3,7 @@
 // do the entry and its calcuttas become "refunded" and the tax not yet remitted is dropped.
 import type { ServerFunction } from '../gateway/deps';
 import type { PaymentsProvider } from '../providers/payments';
-
-const json = (status: number, body: Record<string, unknown>) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+import { json, Refusal, UUID } from './answers';
 
 export const rejectWebEntry = (payments: PaymentsProvider): ServerFunction => async (req, ctx) => {
   if (req.method !== 'POST') return json(405, { error: 'Use POST' });

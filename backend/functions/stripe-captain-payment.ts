@@ -7,11 +7,8 @@ import { randomUUID } from 'node:crypto';
 import type { Queryable } from '../db/types';
 import type { ServerFunction } from '../gateway/deps';
 import type { LineItem, PaymentKind, PaymentsProvider } from '../providers/payments';
+import { json, Refusal, UUID } from './answers';
 
-const json = (status: number, body: Record<string, unknown>) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const KEYS: [string, PaymentKind][] = [
   ['trip_entry_id', 'entry'],
   ['activation_id', 'activation'],
@@ -105,15 +102,6 @@ interface OpenPayment {
   provider_ref: string | null;
   client_secret: string | null;
   checkout_url: string | null;
-}
-
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export const stripeCaptainPayment = (payments: PaymentsProvider): ServerFunction => async (req, ctx) => {

@@ -4,9 +4,7 @@
 import type { ServerFunction } from '../gateway/deps';
 import { SIGNATURE_HEADER, type PaymentsProvider, type ProviderEvent } from '../providers/payments';
 import { refundOwed } from './payment_refunds';
-
-const json = (status: number, body: Record<string, unknown>) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+import { json } from './answers';
 
 type Obj = Record<string, unknown>;
 const str = (v: unknown) => (typeof v === 'string' ? v : null);
