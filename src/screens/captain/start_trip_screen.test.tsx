@@ -404,6 +404,29 @@ describe('StartTripScreen', () => {
       expect(entry).toEqual({ trip_id: null, status: 'awaiting_trip' });
     });
 
+    it('asks before a refund; Keep sends nothing, and a refund the backend refuses shows its reason and keeps the entry', async () => {
+      const w = await seedTournament();
+      const id = await seedWebEntry(w);
+      await connectBackend(captain);
+      renderScreen(<StartTripScreen tournamentId={w.tournamentId} webEntry={id} />);
+      await screen.findByText('Paid online — $160.50. Your commission is already credited.');
+      fireEvent.press(screen.getByLabelText('Reject & Refund'));
+      expect(await screen.findByText('Reject Reel Deal?')).toBeTruthy();
+      expect(screen.getByText("They get a full refund of $160.50 to their card. This can't be undone.")).toBeTruthy();
+      fireEvent.press(screen.getByText('Keep'));
+      await waitFor(() => expect(screen.queryByText('Reject Reel Deal?')).toBeNull());
+      expect(screen.queryByTestId('start-trip-error')).toBeNull();
+
+      // This entry has no card payment with the provider behind it.
+      fireEvent.press(screen.getByLabelText('Reject & Refund'));
+      fireEvent.press(await screen.findByTestId('tb-confirm-ok'));
+      expect((await screen.findByTestId('start-trip-error', {}, { timeout: 8000 })).props.children).toBe('No card payment was found to refund for this entry');
+      expect(screen.getByTestId(`web-entry-${id}`)).toBeTruthy();
+      expect(screen.getByLabelText('Accept Registration')).toBeTruthy();
+      const [entry] = await sql<{ payment_status: string }>(`select payment_status from private.trip_entries where id = $1`, [id]);
+      expect(entry.payment_status).toBe('paid');
+    });
+
     it('preselects the entry a notification names, and shows the ordinary form for one accepted meanwhile', async () => {
       const w = await seedTournament();
       const id = await seedWebEntry(w);
