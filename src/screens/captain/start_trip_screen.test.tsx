@@ -2,7 +2,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fetch as undiciFetch } from 'undici';
 
 import { attachedObject } from '../../router/navigation';
+import { Settings } from '../../config/settings';
 import { setFunctionPostTransportForTesting } from '../../services/function_post';
+import { setReverseGeocodingFetchForTesting } from '../../services/sales_tax_lookup';
 import { cardSheet as fakeCardSheetExport } from '../../testing/fakes/card_sheet';
 import { deviceLocation as fakeLocationExport } from '../../testing/fakes/location';
 import {
@@ -87,11 +89,15 @@ beforeEach(async () => {
   const [p] = await sql<{ id: string }>(`insert into private.captain_profiles (user_id, vessel_name) values ($1, 'Reel Time') returning id`, [captain.id]);
   captainId = p.id;
   setFunctionPostTransportForTesting({ baseUrl: testBackendInfo().url, fetch: undiciFetch as unknown as typeof fetch });
+  // The default look-up address is kept; only the backend host is the test backend's.
+  setReverseGeocodingFetchForTesting(((input: string, init?: RequestInit) =>
+    undiciFetch(String(input).replace(Settings.backendUrl, testBackendInfo().url), init as never)) as unknown as typeof fetch);
 });
 
 afterEach(async () => {
   jest.useRealTimers();
   setFunctionPostTransportForTesting(null);
+  setReverseGeocodingFetchForTesting(null);
   await endScreenTest();
 });
 
@@ -281,6 +287,46 @@ describe('StartTripScreen', () => {
       expect(await screen.findByText(welcomeToTripMessage, {}, { timeout: 8000 })).toBeTruthy();
       expect(await tripRows()).toHaveLength(1);
       expect(fakeCardSheet.presentCount).toBe(0);
+    }, 20000);
+  });
+
+  describe('sales tax where the device is', () => {
+    it.each([
+      ['Atlantic City', 'Entry $100.00 + Sales Tax — New Jersey (6.63%) $6.63', '$106.63', 'NJ', 0.06625, 39.36, -74.42],
+      ['Portland, Oregon', 'Entry $100.00', '$100.00', 'OR', 0, 45.52, -122.68],
+      ['Columbus, Ohio', 'Entry $100.00', '$100.00', null, 0, 39.96, -83.0],
+      ['Toronto', 'Entry $100.00', '$100.00', null, 0, 43.65, -79.38],
+    ])('in %s shows %p, %p and records the state %p at the rate %p', async (_place, line, total, state, rate, latitude, longitude) => {
+      fakeLocation.current = 'granted';
+      fakeLocation.position = { latitude, longitude };
+      await openScreen({ fee: 100, calcuttaPrice: 0 });
+      await waitFor(() => expect(screen.getByTestId('total-breakdown').props.children).toBe(line), { timeout: 5000 });
+      expect(screen.getByTestId('total-due').props.children).toBe(total);
+      await fillForm(`${tag} Taxed`);
+      fakeCardSheet.whilePresented = payNewestEntry;
+      fireEvent.press(screen.getByTestId('start-trip-main'));
+      await screen.findByText(welcomeToTripMessage, {}, { timeout: 8000 });
+      const [entry] = await sql<{ tax_state: string | null; tax_rate: number }>(
+        `select tax_state, tax_rate::float8 as tax_rate from private.trip_entries where captain_id = $1`,
+        [captainId],
+      );
+      expect(entry).toEqual({ tax_state: state, tax_rate: rate });
+    }, 20000);
+
+    it('with the location permission refused registers untaxed', async () => {
+      fakeLocation.current = 'denied';
+      fakeLocation.afterRequest = 'denied';
+      await openScreen({ fee: 100, calcuttaPrice: 0 });
+      await fillForm(`${tag} Untaxed`);
+      fakeCardSheet.whilePresented = payNewestEntry;
+      fireEvent.press(screen.getByTestId('start-trip-main'));
+      await screen.findByText(welcomeToTripMessage, {}, { timeout: 8000 });
+      const [entry] = await sql<{ tax_state: string | null; tax_rate: number }>(
+        `select tax_state, tax_rate::float8 as tax_rate from private.trip_entries where captain_id = $1`,
+        [captainId],
+      );
+      expect(entry).toEqual({ tax_state: null, tax_rate: 0 });
+      expect(fakeLocation.requests).toBe(1);
     }, 20000);
   });
 
