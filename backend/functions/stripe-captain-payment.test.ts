@@ -226,3 +226,14 @@ test('another captain cannot pay an entry', async () => {
   const e = await entry();
   assert.equal((await call(stranger, { trip_entry_id: e.id })).status, 403);
 });
+
+test('an open attempt the service no longer knows is replaced, not reused', async () => {
+  const e = await entry();
+  const first = await call(captain, { trip_entry_id: e.id });
+  pay.intents.delete(intentOf(first.body.clientSecret).id);
+  const second = await call(captain, { trip_entry_id: e.id });
+  assert.equal(second.status, 200);
+  assert.notEqual(second.body.clientSecret, first.body.clientSecret);
+  await pay.confirmCard(String(second.body.clientSecret), 'pay');
+  assert.equal((await entryRow(e.id)).payment_status, 'paid');
+});

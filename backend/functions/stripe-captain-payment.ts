@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Queryable } from '../db/types';
 import type { ServerFunction } from '../gateway/deps';
-import type { LineItem, PaymentKind, PaymentsProvider } from '../providers/payments';
+import { PaymentsProviderError, type LineItem, type PaymentKind, type PaymentsProvider } from '../providers/payments';
 import { json, Refusal, UUID } from './answers';
 
 const KEYS: [string, PaymentKind][] = [
@@ -104,6 +104,16 @@ interface OpenPayment {
   checkout_url: string | null;
 }
 
+/** The answer, or null when the service no longer knows the object (the local one forgets at a restart). */
+async function unlessGone<T>(p: Promise<T>): Promise<T | null> {
+  try {
+    return await p;
+  } catch (e) {
+    if (e instanceof PaymentsProviderError && e.status === 404) return null;
+    throw e;
+  }
+}
+
 export const stripeCaptainPayment = (payments: PaymentsProvider): ServerFunction => async (req, ctx) => {
   if (req.method !== 'POST') return json(405, { error: 'Use POST' });
   const userId = ctx.caller?.role === 'authenticated' ? ctx.caller.userId : null;
@@ -138,17 +148,17 @@ export const stripeCaptainPayment = (payments: PaymentsProvider): ServerFunction
       ).rows[0];
       if (open) {
         if (open.method === 'card' && open.provider_ref) {
-          const state = await payments.getCardPayment(open.provider_ref);
-          if (state.status === 'processing' || state.status === 'succeeded') {
+          const state = await unlessGone(payments.getCardPayment(open.provider_ref));
+          if (state && (state.status === 'processing' || state.status === 'succeeded')) {
             throw new Refusal(409, 'Payment is processing — give it a moment, then try again');
           }
-          if (t.method === 'card' && open.amount_cents === row.cents && open.client_secret) {
+          if (state && t.method === 'card' && open.amount_cents === row.cents && open.client_secret) {
             return { clientSecret: open.client_secret };
           }
-          await payments.cancelCardPayment(open.provider_ref);
+          if (state) await payments.cancelCardPayment(open.provider_ref);
           await tx.query(`update private.payments set status = 'void', provider_closed_at = now(), updated_at = now() where id = $1`, [open.id]);
         } else {
-          if (open.provider_ref) await payments.expireCheckout(open.provider_ref);
+          if (open.provider_ref) await unlessGone(payments.expireCheckout(open.provider_ref));
           await tx.query(
             `update private.payments set status = $2, provider_closed_at = now(), updated_at = now() where id = $1`,
             [open.id, t.method === 'qr' ? 'expired' : 'void'],
