@@ -1065,6 +1065,40 @@ const WRITES: Shape[] = [
     }),
   },
   {
+    id: 'S64',
+    as: 'captain2',
+    says: 'registration writes the roster as a json list; the first member is the team captain',
+    call: (db, w) =>
+      db.rpc('set_entry_roster', {
+        p_entry_id: w.made.entry,
+        p_members: [{ name: 'Dana Salt', phone: '9545550101' }, { name: 'Eli Salt', phone: '9545550102' }],
+      }),
+    expect: ok(async (d, w) => {
+      assert.equal(d, null);
+      const rows = await tb.sql<Row>(`select name, is_primary from private.entry_anglers where entry_id = $1 order by position`, [w.made.entry]);
+      assert.deepEqual(rows, [{ name: 'Dana Salt', is_primary: true }, { name: 'Eli Salt', is_primary: false }]);
+    }),
+  },
+  {
+    id: 'S63',
+    as: 'captain',
+    says: 'a web entry\'s roster reads back in order as {name, phone} rows',
+    call: (db, w) => db.rpc('get_entry_roster', { p_entry_id: w.webEntry }),
+    expect: ok((d) =>
+      assert.deepEqual(d, [
+        { name: 'Ben Hollis', phone: '9545550112' },
+        { name: 'Cora Vance', phone: '5615550113' },
+      ]),
+    ),
+  },
+  {
+    id: 'S63',
+    as: 'angler',
+    says: 'someone outside a web entry cannot read its roster',
+    call: (db, w) => db.rpc('get_entry_roster', { p_entry_id: w.webEntry }),
+    expect: fails(403, '42501', /Only the parties/),
+  },
+  {
     id: 'S6',
     as: 'captain2',
     says: 'the payment poll sees the new entry unpaid',
