@@ -275,6 +275,16 @@ describe('StartTripScreen', () => {
       expect(trips).toEqual([{ team_name: fresh }]);
     }, 20000);
 
+    it('of a free tournament takes the paid road at once, with no card sheet', async () => {
+      await openScreen({ fee: 0, calcuttaPrice: 0 });
+      await fillForm(`${tag} Freebies`);
+      fireEvent.press(screen.getByLabelText('Register Team · Collect $0.00'));
+      expect(await screen.findByText(welcomeToTripMessage, {}, { timeout: 8000 })).toBeTruthy();
+      expect(fakeCardSheet.presentCount).toBe(0);
+      const [entry] = await sql<{ status: string; payment_status: string }>(`select status, payment_status from private.trip_entries where captain_id = $1`, [captainId]);
+      expect(entry).toEqual({ status: 'active', payment_status: 'paid' });
+    }, 15000);
+
     it('by QR: shows the link, and the payment seen during the wait opens the live trip without a second trip', async () => {
       await openScreen();
       await fillForm(`${tag} Linkers`);
