@@ -301,6 +301,19 @@ describe('StartTripScreen', () => {
   });
 
   describe('sales tax where the device is', () => {
+    /** Registers by a card the backend sees paid, and answers the tax the entry recorded. */
+    async function registerPaidByCard(teamName: string) {
+      await fillForm(teamName);
+      fakeCardSheet.whilePresented = payNewestEntry;
+      fireEvent.press(screen.getByTestId('start-trip-main'));
+      await screen.findByText(welcomeToTripMessage, {}, { timeout: 8000 });
+      const [entry] = await sql<{ tax_state: string | null; tax_rate: number }>(
+        `select tax_state, tax_rate::float8 as tax_rate from private.trip_entries where captain_id = $1`,
+        [captainId],
+      );
+      return entry;
+    }
+
     it.each([
       ['Atlantic City', 'Entry $100.00 + Sales Tax — New Jersey (6.63%) $6.63', '$106.63', 'NJ', 0.06625, 39.36, -74.42],
       ['Portland, Oregon', 'Entry $100.00', '$100.00', 'OR', 0, 45.52, -122.68],
@@ -312,30 +325,14 @@ describe('StartTripScreen', () => {
       await openScreen({ fee: 100, calcuttaPrice: 0 });
       await waitFor(() => expect(screen.getByTestId('total-breakdown').props.children).toBe(line), { timeout: 5000 });
       expect(screen.getByTestId('total-due').props.children).toBe(total);
-      await fillForm(`${tag} Taxed`);
-      fakeCardSheet.whilePresented = payNewestEntry;
-      fireEvent.press(screen.getByTestId('start-trip-main'));
-      await screen.findByText(welcomeToTripMessage, {}, { timeout: 8000 });
-      const [entry] = await sql<{ tax_state: string | null; tax_rate: number }>(
-        `select tax_state, tax_rate::float8 as tax_rate from private.trip_entries where captain_id = $1`,
-        [captainId],
-      );
-      expect(entry).toEqual({ tax_state: state, tax_rate: rate });
+      expect(await registerPaidByCard(`${tag} Taxed`)).toEqual({ tax_state: state, tax_rate: rate });
     }, 20000);
 
     it('with the location permission refused registers untaxed', async () => {
       fakeLocation.current = 'denied';
       fakeLocation.afterRequest = 'denied';
       await openScreen({ fee: 100, calcuttaPrice: 0 });
-      await fillForm(`${tag} Untaxed`);
-      fakeCardSheet.whilePresented = payNewestEntry;
-      fireEvent.press(screen.getByTestId('start-trip-main'));
-      await screen.findByText(welcomeToTripMessage, {}, { timeout: 8000 });
-      const [entry] = await sql<{ tax_state: string | null; tax_rate: number }>(
-        `select tax_state, tax_rate::float8 as tax_rate from private.trip_entries where captain_id = $1`,
-        [captainId],
-      );
-      expect(entry).toEqual({ tax_state: null, tax_rate: 0 });
+      expect(await registerPaidByCard(`${tag} Untaxed`)).toEqual({ tax_state: null, tax_rate: 0 });
       expect(fakeLocation.requests).toBe(1);
     }, 20000);
   });
