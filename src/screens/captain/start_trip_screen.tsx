@@ -26,7 +26,7 @@ import { TbButton } from '../../widgets/tb_button';
 import { confirm } from '../../widgets/tb_dialog';
 import { showTbSheet } from '../../widgets/tb_sheet';
 import { TbSnackbar } from '../../widgets/tb_snackbar';
-import { TbTextField } from '../../widgets/tb_text_field';
+import { TbTextField, type TbTextFieldHandle } from '../../widgets/tb_text_field';
 import {
   allCalcuttasLabel,
   breakdownLine,
@@ -147,6 +147,8 @@ export function StartTripScreen({ tournamentId, webEntry }: { tournamentId?: str
   const [webEntries, setWebEntries] = useState<WebEntryRow[]>([]);
   const [selectedWebEntryId, setSelectedWebEntryIdState] = useState<string | null>(null);
   const nextKey = useRef(1);
+  // The fields of the roster rows by row key, so that a completed phone moves on to the next name.
+  const nameFields = useRef(new Map<number, TbTextFieldHandle>());
   const [members, setMemberRows] = useState<MemberRow[]>(() => [{ key: 0, name: '', phone: '' }]);
   const [loadingRoster, setLoadingRoster] = useState(false);
   const [calcuttaOptions, setCalcuttaOptions] = useState<CalcuttaOption[]>([]);
@@ -719,6 +721,10 @@ export function StartTripScreen({ tournamentId, webEntry }: { tournamentId?: str
           <View key={m.key} style={[styles.row, styles.gapSmall]}>
             <View style={styles.name}>
               <TbTextField
+                ref={(h) => {
+                  if (h) nameFields.current.set(m.key, h);
+                  else nameFields.current.delete(m.key);
+                }}
                 label={i === 0 ? 'Main contact name' : 'Name'}
                 value={m.name}
                 testID={`member-name-${i}`}
@@ -733,7 +739,11 @@ export function StartTripScreen({ tournamentId, webEntry }: { tournamentId?: str
                 returnKeyType="next"
                 testID={`member-phone-${i}`}
                 onChanged={(v) => setMemberRows((rows) => rows.map((r) => (r.key === m.key ? { ...r, phone: v } : r)))}
-                onSubmitted={(v) => setMemberRows((rows) => rows.map((r) => (r.key === m.key ? { ...r, phone: formatPhone(v) } : r)))}
+                onSubmitted={(v) => {
+                  setMemberRows((rows) => rows.map((r) => (r.key === m.key ? { ...r, phone: formatPhone(v) } : r)));
+                  const next = members[i + 1];
+                  if (next) nameFields.current.get(next.key)?.focus();
+                }}
               />
             </View>
             {members.length > 1 ? (
