@@ -114,6 +114,8 @@ test('a forged or unsigned event is refused and marks nothing', async () => {
   const raw = JSON.stringify(forged);
   const wrongSecret = new TestPaymentsProvider({ webhookSecret: 'whsec_someone_else' }).sign(raw);
   assert.equal(await postEvent(raw, wrongSecret), 400);
+  // another local service (another process, anyone's copy of the code) signs with its own secret
+  assert.equal(await postEvent(raw, new TestPaymentsProvider().sign(raw)), 400);
   assert.equal(await postEvent(raw, null), 400);
   assert.equal((await entryRow(e.id)).payment_status, 'pending');
   // the genuine signature on that same body does count

@@ -16,8 +16,14 @@ import {
   type ProviderEvent,
 } from './types';
 
-/** The webhook secret of the local service when none is set. */
-export const TEST_WEBHOOK_SECRET = 'whsec_tarnbrook_local_test';
+/**
+ * A webhook secret for one process of the local service when none is set: random, so nobody can
+ * sign an event the backend takes for a payment (the service keeps its objects in memory, so no
+ * event outlives the process anyway).
+ */
+function processWebhookSecret(): string {
+  return `whsec_${randomBytes(24).toString('hex')}`;
+}
 
 const rid = (prefix: string) => `${prefix}_test_${randomBytes(12).toString('hex')}`;
 
@@ -59,8 +65,10 @@ export class TestPaymentsProvider implements PaymentsProvider {
     private readonly opts: { webhookSecret?: string; checkoutBaseUrl?: string | (() => string); now?: () => number } = {},
   ) {}
 
+  private readonly ownSecret = processWebhookSecret();
+
   get webhookSecret(): string {
-    return this.opts.webhookSecret ?? TEST_WEBHOOK_SECRET;
+    return this.opts.webhookSecret ?? this.ownSecret;
   }
 
   private nowSeconds(): number {
