@@ -2,51 +2,32 @@
  * @jest-environment jsdom
  */
 // The dialog host as the web build draws it: react-native-web in a DOM, clicked like a browser.
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-// react-dom ships no type declarations here; the two calls used are typed above.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
-
-// react-native-web in place of React Native; the native-module registries stay those of the
-// test preset, which Expo's own modules read as they load.
-jest.mock('react-native', () => {
-  const native = jest.requireActual('react-native');
-  return {
-    ...jest.requireActual('react-native-web'),
-    TurboModuleRegistry: native.TurboModuleRegistry,
-    NativeModules: native.NativeModules,
-  };
-});
+jest.mock('react-native', () => require('../testing/web_dom').reactNativeWeb());
 
 // The router is the native test preset's; here the host only needs to hear of page changes.
 jest.mock('../router/navigation', () => ({ onLocationChange: () => () => undefined }));
 
 /* eslint-disable import/first */
+import { mountDom, type DomMount } from '../testing/web_dom';
 import { Pressable, Text } from 'react-native';
 import { clearTbDialogs, confirm, TbDialogHost } from './tb_dialog';
 import { showTbSheet } from './tb_sheet';
 /* eslint-enable import/first */
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
+let dom: DomMount;
 let host: HTMLDivElement;
-let root: Root;
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  act(() => root.render(<TbDialogHost />));
+  dom = mountDom();
+  host = dom.host;
+  dom.render(<TbDialogHost />);
 });
 afterEach(() => {
   act(() => clearTbDialogs());
-  act(() => root.unmount());
-  host.remove();
+  dom.unmount();
 });
 
 function byTestId(id: string): HTMLElement {
