@@ -5,7 +5,7 @@
 import { router, Stack, ThemeProvider, useNavigationContainerRef, usePathname, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { hasSession } from '../platform/backend';
 import { links } from '../platform/links';
 import { openFromNotificationData } from '../services/notification_router';
@@ -23,6 +23,7 @@ import { currentLocation, navigationStateChanged, setCurrentLocation } from './n
 import { createTapHandler } from './notification_tap';
 import { redirect } from './redirect';
 import { APP_TITLE, stackScreenOptions } from './stack_options';
+import { onBackButton } from './back_button';
 
 interface StackView {
   key?: string;
@@ -53,7 +54,7 @@ function RootBackGuard({ children }: { children: ReactNode }) {
     // are asked first, so this one is added once the mount has settled.
     let sub: { remove(): void } | null = null;
     const timer = setTimeout(() => {
-      sub = BackHandler.addEventListener('hardwareBackPress', onBack);
+      sub = onBackButton(onBack);
     }, 0);
     return () => {
       clearTimeout(timer);

@@ -5,12 +5,13 @@
 // host draws plain views over the app, so a dialog looks and behaves the same on the phone
 // and in the browser.
 import { useEffect, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { onLocationChange } from '../router/navigation';
 import { TbFonts } from '../theme/tb_fonts';
 import { TbColors } from '../theme/tb_palette';
 import { TbTextStyles } from '../theme/tb_text_styles';
+import { onBackButton } from '../router/back_button';
 
 export interface TbDialogOptions {
   /** Whether a tap on the scrim, the back button or a page change closes it (answering undefined). True when omitted. */
@@ -261,7 +262,7 @@ export function TbDialogHost() {
   // so it is asked before the page guards that were added earlier.
   useEffect(() => {
     if (!open) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', dismissTopTbDialog);
+    const sub = onBackButton(dismissTopTbDialog);
     return () => sub.remove();
   }, [open, shown]);
 

@@ -26,6 +26,7 @@ import {
   type CenterFlags,
   type CenterTile,
 } from './shell_rules';
+import { onBackButton } from '../../router/back_button';
 
 export interface MainShellProps {
   /** The current shell page. */
@@ -102,7 +103,7 @@ function useShellBackGuard(location: string) {
     let subscription: { remove(): void } | null = null;
     let timer = setTimeout(() => {
       timer = setTimeout(() => {
-        subscription = BackHandler.addEventListener('hardwareBackPress', onBack);
+        subscription = onBackButton(onBack);
       }, 0);
     }, 0);
     return () => {
