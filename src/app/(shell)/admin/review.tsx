@@ -1,7 +1,7 @@
 import { useAttached } from '../../../router/navigation';
 import { attachedTournamentIds } from '../../../router/route_inputs';
-import { PendingScreen } from '../../../screens/pending_screen';
+import { ReviewQueueScreen } from '../../../screens/admin/review_queue_screen';
 
 export default function ReviewQueueRoute() {
-  return <PendingScreen screen="ReviewQueueScreen" route="/admin/review" inputs={{ tournamentIds: attachedTournamentIds(useAttached()) }} />;
+  return <ReviewQueueScreen tournamentIds={attachedTournamentIds(useAttached())} />;
 }
