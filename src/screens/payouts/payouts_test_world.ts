@@ -1,0 +1,152 @@
+// Rows for the payout screens' tests: tournaments, payees with or without a payout account,
+// ledger credits and payout requests written straight into the local backend.
+import { Response as UndiciResponse } from 'undici';
+
+import { createUser, sql, type SeededUser } from '../../testing/screens';
+
+export function newTag(prefix = 'PO'): string {
+  return prefix + Math.random().toString(36).slice(2, 8);
+}
+
+export async function seedTournament(name: string, daysAgo = 10): Promise<string> {
+  const [t] = await sql<{ id: string }>(
+    `insert into public.tournaments (name, short_name, is_active, is_paid, start_date, end_date)
+     values ($1, $1, true, true, current_date - $2::int, current_date - $2::int + 2) returning id`,
+    [name, daysAgo],
+  );
+  return t.id;
+}
+
+export async function seedUser(first: string, last = 'Tester'): Promise<SeededUser> {
+  const user = await createUser({ metadata: { first_name: first, last_name: last } });
+  await sql(`update public.users set first_name = $2, last_name = $3 where id = $1`, [user.id, first, last]);
+  return user;
+}
+
+/** A weigh master's profile; `account` "enabled", "started" or "none". */
+export async function seedWeighmaster(user: SeededUser, account: 'enabled' | 'started' | 'none', tournaments: string[] = []): Promise<void> {
+  await sql(
+    `insert into public.weighmaster_profiles (user_id, phone, state, county, terms_accepted_at, stripe_account_id, stripe_payouts_enabled)
+     values ($1, '9545550101', 'FL', 'Broward', now(), $2, $3)`,
+    [user.id, account === 'none' ? null : `acct_test_${user.id.slice(0, 8)}`, account === 'enabled'],
+  );
+  for (const t of tournaments) await sql(`insert into public.tournament_weighmasters (tournament_id, user_id) values ($1, $2)`, [t, user.id]);
+}
+
+export async function seedDirector(user: SeededUser, tournamentId: string, enabled: boolean | null): Promise<void> {
+  await sql(`insert into public.tournament_directors (tournament_id, user_id) values ($1, $2)`, [tournamentId, user.id]);
+  if (enabled !== null) {
+    await sql(
+      `insert into public.director_profiles (user_id, stripe_account_id, stripe_payouts_enabled) values ($1, $2, $3)
+       on conflict (user_id) do nothing`,
+      [user.id, `acct_dir_${user.id.slice(0, 8)}`, enabled],
+    );
+  }
+}
+
+export async function credit(user: SeededUser, kind: string, tournamentId: string | null, amount: number): Promise<void> {
+  await sql(
+    `insert into private.payout_ledger (payee_user_id, payee_kind, tournament_id, amount, source, source_key)
+     values ($1, $2, $3, $4, 'trip_certified', 'test:' || gen_random_uuid())`,
+    [user.id, kind, tournamentId, amount],
+  );
+}
+
+export interface RequestSeed {
+  kind: string;
+  tournamentId: string | null;
+  type?: 'immediate' | 'recurring' | 'scheduled';
+  status?: string;
+  recurrence?: string | null;
+  scheduledFor?: string | null;
+  captured?: number | null;
+  createdAt?: string;
+  rejectionReason?: string | null;
+  rejectedAt?: string | null;
+  lastPaidAt?: string | null;
+  lastPaidAmount?: number | null;
+  approvedBy?: string | null;
+}
+
+export async function seedRequest(user: SeededUser, r: RequestSeed): Promise<string> {
+  const [row] = await sql<{ id: string }>(
+    `insert into private.payout_requests (payee_user_id, payee_kind, tournament_id, request_type, status, recurrence, scheduled_for,
+        captured_amount, created_at, rejection_reason, rejected_at, last_paid_at, last_paid_amount, director_approved_by, director_approved_at)
+     values ($1, $2, $3, $4, $5, $6, $7::date, $8, coalesce($9::timestamptz, now()), $10, $11::timestamptz, $12::timestamptz, $13, $14,
+        case when $14::uuid is null then null else now() end)
+     returning id`,
+    [
+      user.id,
+      r.kind,
+      r.tournamentId,
+      r.type ?? 'immediate',
+      r.status ?? 'pending',
+      r.recurrence ?? null,
+      r.scheduledFor ?? null,
+      r.captured ?? null,
+      r.createdAt ?? null,
+      r.rejectionReason ?? null,
+      r.rejectedAt ?? null,
+      r.lastPaidAt ?? null,
+      r.lastPaidAmount ?? null,
+      r.approvedBy ?? null,
+    ],
+  );
+  return row.id;
+}
+
+export async function requestsOf(user: SeededUser): Promise<{ id: string; status: string; request_type: string; recurrence: string | null }[]> {
+  return sql(`select id, status, request_type, recurrence from private.payout_requests where payee_user_id = $1 order by created_at, id`, [user.id]);
+}
+
+/** Closes every request waiting on the final approval, so a final-step test sees only its own. */
+export async function closeFinalQueue(): Promise<void> {
+  await sql(
+    `update private.payout_requests r set status = 'cancelled', cancelled_at = now()
+      where r.status in ('pending', 'director_approved') and private.payout_finally_approvable(r)`,
+  );
+}
+
+/** Records the rpc and function calls the app makes (name and body), passing them on. */
+export function callRecorder(): {
+  calls: { name: string; body: unknown }[];
+  fetch: (input: Parameters<typeof fetch>[0], init: Parameters<typeof fetch>[1], next: typeof fetch) => Promise<Response>;
+  failNext: (name: string, status?: number, error?: string) => void;
+  /** Fails every call of `name` whose body passes `when`. */
+  failWhen: (name: string, when: (body: Record<string, unknown>) => boolean, error?: string) => void;
+} {
+  const calls: { name: string; body: unknown }[] = [];
+  const failures = new Map<string, { status: number; error: string }>();
+  const conditions: { name: string; when: (body: Record<string, unknown>) => boolean; error: string }[] = [];
+  return {
+    calls,
+    failNext(name, status = 400, error = 'Refused for the test') {
+      failures.set(name, { status, error });
+    },
+    failWhen(name, when, error = 'Refused for the test') {
+      conditions.push({ name, when, error });
+    },
+    async fetch(input, init, next) {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const m = /\/(?:rest\/v1\/rpc|functions\/v1)\/([^?]+)/.exec(url);
+      if (m) {
+        const name = decodeURIComponent(m[1]);
+        let body: unknown = null;
+        try {
+          body = typeof init?.body === 'string' ? JSON.parse(init.body) : null;
+        } catch {
+          body = init?.body ?? null;
+        }
+        calls.push({ name, body });
+        const cond = conditions.find((c) => c.name === name && c.when((body ?? {}) as Record<string, unknown>));
+        const fail = failures.get(name) ?? (cond ? { status: 400, error: cond.error } : undefined);
+        if (fail) {
+          failures.delete(name);
+          const text = url.includes('/rpc/') ? JSON.stringify({ message: fail.error, code: 'P0001', details: null, hint: null }) : JSON.stringify({ error: fail.error });
+          return new UndiciResponse(text, { status: fail.status, headers: { 'content-type': 'application/json' } }) as unknown as Response;
+        }
+      }
+      return next(input, init);
+    },
+  };
+}
