@@ -4,7 +4,7 @@
 // projections. Everything is read from one tournaments row; nothing is written.
 import { calendarDaysBetween, parseDateOnly } from '../../utils/date_only';
 import { parseDecimal } from '../../utils/decimal';
-import { groupThousands, roundHalfAwayFromZero, toCents, toFixedHalfUp } from '../../utils/money';
+import { groupThousands, roundHalfAwayFromZero, toFixedHalfUp } from '../../utils/money';
 import { salesTaxCents, stateTaxRateOf } from '../../utils/sales_tax';
 import { splitCents } from '../../utils/tournament_split';
 

@@ -273,7 +273,7 @@ export function MoneyModelScreen({ tournamentId }: { tournamentId: string }) {
       try {
         const { data, error: e } = await getBackend().from('tournaments').select(MONEY_MODEL_SELECT).eq('id', tournamentId).single();
         if (e) throw e;
-        if (open.current) setRow(data as MoneyRow);
+        if (open.current) setRow(data as unknown as MoneyRow);
       } catch (e) {
         if (open.current) setError(`Could not load this tournament: ${errorText(e)}`);
       } finally {
