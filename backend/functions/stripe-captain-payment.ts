@@ -84,8 +84,7 @@ async function readRow(tx: Queryable, t: Target, userId: string): Promise<Row | 
     return { allowed: a.mine, paid: a.paid, cents: cents(a.fee), items: [{ name: 'Captain activation', amountCents: cents(a.fee), quantity: 1 }], description: `Captain activation — ${a.name}` };
   }
   const r = await tx.query<{ mine: boolean; paid: boolean; fee: string; name: string }>(
-    `select exists (select 1 from public.tournament_directors d where d.tournament_id = tn.id and d.user_id = $2)
-              or exists (select 1 from public.users u where u.id = $2 and u.role = 'admin') as mine,
+    `select exists (select 1 from public.tournament_directors d where d.tournament_id = tn.id and d.user_id = $2) as mine,
             tn.creation_fee_paid as paid, tn.creation_fee as fee, tn.name
        from public.tournaments tn where tn.id = $1 for update`,
     [t.rowId, userId],
