@@ -1,5 +1,5 @@
-import { PendingScreen } from '../../../../screens/pending_screen';
+import { DirectorTournamentSelectorScreen } from '../../../../screens/tournaments/director_tournament_selector_screen';
 
 export default function DirectorTournamentSelectorRoute() {
-  return <PendingScreen screen="DirectorTournamentSelectorScreen" route="/admin/director" />;
+  return <DirectorTournamentSelectorScreen />;
 }
