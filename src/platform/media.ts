@@ -1,5 +1,9 @@
-// Picking one photo or one video from the camera or the gallery (expo-image-picker).
+// Picking one photo or one video from the camera or the gallery (expo-image-picker). A photo
+// whose name gives no usable extension is handed over as JPEG, since it will be stored as "jpg".
+import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+
+import { WebSupport } from '../utils/web_support';
 
 export type MediaSource = 'camera' | 'gallery';
 
@@ -67,13 +71,18 @@ async function launch(source: MediaSource, options: ImagePicker.ImagePickerOptio
 }
 
 export const mediaPicker: MediaPicker = {
-  pickImage({ source, quality = 85 }) {
+  async pickImage({ source, quality = 85 }) {
     // "Compatible" hands over JPEG instead of HEIC, so a photo stored as "jpg" is one.
-    return launch(source, {
+    const compress = Math.max(0, Math.min(100, quality)) / 100;
+    const picked = await launch(source, {
       mediaTypes: ['images'],
-      quality: Math.max(0, Math.min(100, quality)) / 100,
+      quality: compress,
       preferredAssetRepresentationMode: ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Compatible,
     });
+    if (!picked || WebSupport.extOf(picked, '') !== '' || picked.mimeType === 'image/jpeg') return picked;
+    // Android keeps a PNG or WebP as PNG; without an extension to say so, make it JPEG.
+    const jpeg = await manipulateAsync(picked.uri, [], { format: SaveFormat.JPEG, compress });
+    return { ...picked, uri: jpeg.uri, mimeType: 'image/jpeg', sizeBytes: null, file: null };
   },
   pickVideo({ source, maxDurationSeconds, preferRearCamera = true }) {
     return launch(source, {

@@ -1,5 +1,5 @@
-import { PendingScreen } from '../../screens/pending_screen';
+import { AnglerProfileScreen } from '../../screens/profile/angler_profile_screen';
 
 export default function AnglerProfileRoute() {
-  return <PendingScreen screen="AnglerProfileScreen" route="/profile" />;
+  return <AnglerProfileScreen />;
 }
