@@ -7,6 +7,8 @@ import { createGateway, type Gateway } from './gateway/server';
 import { createPaymentsProvider } from './providers/payments';
 import { createPushProvider } from './providers/push';
 import { duePayoutsJob, expireRegistrationsJob, paymentCleanupJob, pushDeliveryJob, startScheduler } from './scheduler';
+import { sponsorJobs } from './scheduler/sponsor_jobs';
+import { createEmailProvider } from './providers/email';
 
 export interface RunningBackend {
   gateway: Gateway;
@@ -39,7 +41,7 @@ export async function startBackend(env: Record<string, string | undefined> = pro
   const gateway = await createGateway({ db, config, functions, routes: localServiceRoutes(payments) });
   connectLocalPayments(payments, (req) => gateway.fetch(req), () => gateway.deps.config.publicUrl);
   const { url } = await gateway.listen(config.port, env.BACKEND_HOST ?? '127.0.0.1');
-  const scheduler = startScheduler(db, [pushDeliveryJob(push), expireRegistrationsJob(), paymentCleanupJob(payments), duePayoutsJob()]);
+  const scheduler = startScheduler(db, [pushDeliveryJob(push), expireRegistrationsJob(), paymentCleanupJob(payments), duePayoutsJob(), ...sponsorJobs(db, payments, createEmailProvider(config.env))]);
   return {
     gateway,
     db,

@@ -22,6 +22,7 @@ import { sendPushNotification } from './send-push-notification';
 import { stripeCaptainPayment } from './stripe-captain-payment';
 import { stripeWebhook } from './stripe-webhook';
 import { submitCatch } from './submit-catch';
+import { sponsorPayment } from './sponsor-payment';
 
 /** The outside services the functions use, built from the settings by whoever starts the backend. */
 export interface FunctionProviders {
@@ -52,6 +53,7 @@ export function buildFunctions(p: FunctionProviders): FunctionRegistry {
     'stripe-connect-status-weighmaster': stripeConnectStatusWeighmaster(p.payments),
     'stripe-connect-onboarding-winner': stripeConnectOnboardingWinner(p.payments),
     'stripe-connect-status-winner': stripeConnectStatusWinner(p.payments),
+    'sponsor-payment': sponsorPayment(p.payments),
   };
 }
 

@@ -6,6 +6,7 @@
 import type { ServerFunction } from '../gateway/deps';
 import { SIGNATURE_HEADER, type PaymentsProvider, type ProviderEvent } from '../providers/payments';
 import { refundOwed } from './payment_refunds';
+import { sponsorChargeEvent } from './sponsor-payment';
 import { json } from './answers';
 
 type Obj = Record<string, unknown>;
@@ -36,7 +37,10 @@ export const stripeWebhook = (payments: PaymentsProvider): ServerFunction => asy
       const r = await tx.query<{ id: string }>(`select id from private.payments where provider_ref = $1 and method = $2`, [ref, method]);
       return r.rows[0]?.id ?? null;
     };
-    if (event.type === 'payment_intent.succeeded') {
+    const sponsor = await sponsorChargeEvent(tx, event);
+    if (sponsor !== null) {
+      outcome = sponsor;
+    } else if (event.type === 'payment_intent.succeeded') {
       // an intent made by a checkout link is settled by the link's own completion
       paymentId = await find(str(o.id), 'card');
       if (paymentId) {

@@ -8,6 +8,7 @@ import {
   type CheckoutLink,
   type CheckoutRequest,
   type IntentState,
+  type IntentStatus,
   type PaymentMetadata,
   type PaymentsProvider,
   type ProviderEvent,
@@ -15,6 +16,12 @@ import {
   type PayoutAccount,
   type PayoutAccountRequest,
   type TransferRequest,
+  type CardSetup,
+  type CardSetupRequest,
+  type CardSetupState,
+  type CustomerRequest,
+  type SavedCardCharge,
+  type SavedCardChargeRequest,
 } from './types';
 
 const API = 'https://api.stripe.com/v1';
@@ -61,9 +68,11 @@ export class StripePaymentsProvider implements PaymentsProvider {
       headers,
       body: method === 'POST' ? formEncode(fields ?? {}) : undefined,
     });
-    const body = (await res.json().catch(() => ({}))) as { error?: { message?: string; code?: string } } & T;
+    const body = (await res.json().catch(() => ({}))) as { error?: { message?: string; code?: string; payment_intent?: { id?: string } } } & T;
     if (!res.ok) {
-      throw new PaymentsProviderError(body.error?.message ?? `The payment service answered ${res.status}`, res.status);
+      const err = new PaymentsProviderError(body.error?.message ?? `The payment service answered ${res.status}`, res.status);
+      err.intentId = body.error?.payment_intent?.id ?? null;
+      throw err;
     }
     return body;
   }
@@ -168,6 +177,66 @@ export class StripePaymentsProvider implements PaymentsProvider {
     return { url: l.url };
   }
 
+  // Saved cards: a customer per sponsor, SetupIntents for off-session use, and off-session
+  // PaymentIntents confirmed at once with the saved card.
+  async createCustomer(req: CustomerRequest): Promise<{ id: string }> {
+    const c = await this.call<{ id: string }>(
+      'POST',
+      '/customers',
+      { email: req.email ?? undefined, name: req.name, metadata: req.metadata },
+      req.idempotencyKey,
+    );
+    return { id: c.id };
+  }
+
+  async createCardSetup(req: CardSetupRequest): Promise<CardSetup> {
+    const si = await this.call<StripeSetupIntent>(
+      'POST',
+      '/setup_intents',
+      { customer: req.customerId, usage: 'off_session', payment_method_types: ['card'], metadata: req.metadata },
+      req.idempotencyKey,
+    );
+    return { id: si.id, clientSecret: si.client_secret };
+  }
+
+  async getCardSetup(id: string): Promise<CardSetupState> {
+    const si = await this.call<StripeSetupIntent>('GET', `/setup_intents/${encodeURIComponent(id)}?expand[]=payment_method`);
+    const pm = si.payment_method;
+    const card =
+      si.status === 'succeeded' && pm
+        ? typeof pm === 'string'
+          ? { id: pm, brand: null, last4: null }
+          : { id: pm.id, brand: pm.card?.brand ?? null, last4: pm.card?.last4 ?? null }
+        : null;
+    return { id: si.id, status: si.status, customerId: si.customer, metadata: si.metadata ?? {}, card };
+  }
+
+  async chargeSavedCard(req: SavedCardChargeRequest): Promise<SavedCardCharge> {
+    try {
+      const pi = await this.call<{ id: string; status: IntentStatus }>(
+        'POST',
+        '/payment_intents',
+        {
+          amount: req.amountCents,
+          currency: req.currency,
+          description: req.description,
+          customer: req.customerId,
+          payment_method: req.paymentMethodId,
+          payment_method_types: ['card'],
+          off_session: true,
+          confirm: true,
+          metadata: req.metadata,
+        },
+        req.idempotencyKey,
+      );
+      return { id: pi.id, status: pi.status, error: null };
+    } catch (e) {
+      // a declined card answers 402 with the intent in the error; its failed event follows
+      if (e instanceof PaymentsProviderError && e.status === 402) return { id: e.intentId ?? null, status: 'requires_payment_method', error: e.message };
+      throw e;
+    }
+  }
+
   async createTransfer(req: TransferRequest): Promise<{ id: string }> {
     const t = await this.call<{ id: string }>(
       'POST',
@@ -177,6 +246,15 @@ export class StripePaymentsProvider implements PaymentsProvider {
     );
     return { id: t.id };
   }
+}
+
+interface StripeSetupIntent {
+  id: string;
+  client_secret: string;
+  status: IntentStatus;
+  customer: string | null;
+  metadata?: Record<string, string>;
+  payment_method: string | { id: string; card?: { brand?: string; last4?: string } } | null;
 }
 
 function metadataFields(m: PaymentMetadata): Record<string, string> {

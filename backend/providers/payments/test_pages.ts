@@ -1,5 +1,5 @@
 // The local payment service's pages: the checkout page a payment link opens (with "Pay" and
-// "Decline"), and the confirm call of the web build's test card sheet.
+// "Decline"), and the confirm calls of the web build's test card sheet (paying, and saving a card).
 import { Hono } from 'hono';
 import { PaymentsProviderError } from './types';
 import type { TestPaymentsProvider } from './test_provider';
@@ -91,6 +91,27 @@ export function testPaymentPages(pay: TestPaymentsProvider): Hono {
     }
     try {
       return c.json({ status: await pay.confirmCard(b.client_secret, b.outcome) });
+    } catch (e) {
+      const status = e instanceof PaymentsProviderError ? e.status : 500;
+      return c.json({ error: e instanceof Error ? e.message : String(e) }, status === 404 ? 404 : 400);
+    }
+  });
+
+  // The web build's test card sheet in set-up mode: what is being set up, then "Save card" or
+  // "Save a card that will be declined" (cancelling calls nothing).
+  app.get('/setup-intent', (c) => {
+    const s = pay.setupBySecret(c.req.query('client_secret') ?? '');
+    if (!s) return c.json({ error: 'No such card set-up' }, 404);
+    return c.json({ status: s.status, card: s.card });
+  });
+  app.post('/confirm-setup', async (c) => {
+    const b = (await c.req.json().catch(() => ({}))) as { client_secret?: unknown; outcome?: unknown };
+    if (typeof b.client_secret !== 'string' || (b.outcome !== 'save' && b.outcome !== 'save_declining')) {
+      return c.json({ error: 'Send client_secret and outcome "save" or "save_declining"' }, 400);
+    }
+    try {
+      const card = await pay.confirmSetup(b.client_secret, b.outcome);
+      return c.json({ status: 'succeeded', card });
     } catch (e) {
       const status = e instanceof PaymentsProviderError ? e.status : 500;
       return c.json({ error: e instanceof Error ? e.message : String(e) }, status === 404 ? 404 : 400);

@@ -18,6 +18,13 @@ import {
   type PayoutAccount,
   type PayoutAccountRequest,
   type TransferRequest,
+  type CardSetup,
+  type CardSetupRequest,
+  type CardSetupState,
+  type CustomerRequest,
+  type SavedCard,
+  type SavedCardCharge,
+  type SavedCardChargeRequest,
 } from './types';
 
 /**
@@ -77,6 +84,30 @@ export interface TestTransfer {
 
 const ACCOUNT_ID = /^acct_[A-Za-z0-9_]+$/;
 
+interface TestSetup {
+  id: string;
+  clientSecret: string;
+  customerId: string;
+  metadata: Record<string, string>;
+  status: 'requires_payment_method' | 'succeeded' | 'canceled';
+  card: SavedCard | null;
+}
+
+/** A card saved through a set-up; a declining one is saved but every charge on it is refused. */
+interface TestSavedCard extends SavedCard {
+  customerId: string;
+  declines: boolean;
+}
+
+/** How the test set-up page saves a card: one that pays, or one that is declined when charged. */
+export type SetupOutcome = 'save' | 'save_declining';
+
+/** A customer or card this process does not know (from an earlier run, or the demo world) counts as a good one. */
+const CUSTOMER_ID = /^cus_[A-Za-z0-9_]+$/;
+const CARD_ID = /^pm_[A-Za-z0-9_]+$/;
+/** The demo world's card that is declined when charged. */
+export const DECLINING_TEST_CARD = /^pm_[A-Za-z0-9_]*declin/;
+
 /** Posts one signed event body; answers the receiver's status. */
 export type EventReceiver = (rawBody: string, signatureHeader: string) => Promise<number>;
 
@@ -97,6 +128,11 @@ export class TestPaymentsProvider implements PaymentsProvider {
   readonly transfers: TestTransfer[] = [];
   /** While set, every transfer is refused with this message (the switch that fails them). */
   failTransfersWith: string | null = null;
+  readonly customers = new Map<string, { id: string; email: string | null; name: string; metadata: Record<string, string> }>();
+  readonly setups = new Map<string, TestSetup>();
+  readonly savedCards = new Map<string, TestSavedCard>();
+  /** Every charge of a saved card asked for, in order (an idempotent repeat is not listed again). */
+  readonly savedCardCharges: { id: string; amountCents: number; paymentMethodId: string; metadata: Record<string, string>; succeeded: boolean }[] = [];
 
   constructor(
     private readonly opts: { webhookSecret?: string; checkoutBaseUrl?: string | (() => string); now?: () => number } = {},
@@ -303,6 +339,112 @@ export class TestPaymentsProvider implements PaymentsProvider {
       metadata: a.userId ? { user_id: a.userId } : {},
       livemode: false,
     };
+  }
+
+  async createCustomer(req: CustomerRequest): Promise<{ id: string }> {
+    const known = this.byKey.get(req.idempotencyKey);
+    if (known) return { id: known };
+    const id = rid('cus');
+    this.customers.set(id, { id, email: req.email, name: req.name, metadata: { ...req.metadata } });
+    this.byKey.set(req.idempotencyKey, id);
+    return { id };
+  }
+
+  async createCardSetup(req: CardSetupRequest): Promise<CardSetup> {
+    const known = this.byKey.get(req.idempotencyKey);
+    if (known) {
+      const s = this.setups.get(known)!;
+      return { id: s.id, clientSecret: s.clientSecret };
+    }
+    if (!this.customers.has(req.customerId) && !CUSTOMER_ID.test(req.customerId)) {
+      throw new PaymentsProviderError(`No such customer: '${req.customerId}'`, 404);
+    }
+    const id = rid('seti');
+    const clientSecret = `${id}_secret_${randomBytes(8).toString('hex')}`;
+    this.setups.set(id, { id, clientSecret, customerId: req.customerId, metadata: { ...req.metadata }, status: 'requires_payment_method', card: null });
+    this.byKey.set(req.idempotencyKey, id);
+    return { id, clientSecret };
+  }
+
+  async getCardSetup(id: string): Promise<CardSetupState> {
+    const s = this.setups.get(id);
+    if (!s) throw new PaymentsProviderError(`No such setup_intent: '${id}'`, 404);
+    return { id: s.id, status: s.status, customerId: s.customerId, metadata: { ...s.metadata }, card: s.card ? { ...s.card } : null };
+  }
+
+  setupBySecret(clientSecret: string): Readonly<TestSetup> | undefined {
+    return [...this.setups.values()].find((x) => x.clientSecret === clientSecret);
+  }
+
+  /** The set-up sheet's answer: saves a test card (one that pays, or one that is declined when charged). */
+  async confirmSetup(clientSecret: string, outcome: SetupOutcome): Promise<SavedCard> {
+    const s = [...this.setups.values()].find((x) => x.clientSecret === clientSecret);
+    if (!s) throw new PaymentsProviderError('No such card set-up', 404);
+    if (s.status === 'canceled') throw new PaymentsProviderError('This card set-up was canceled', 400);
+    if (s.status === 'succeeded' && s.card) return { ...s.card };
+    const declines = outcome === 'save_declining';
+    const card: TestSavedCard = {
+      id: declines ? rid('pm_declining') : rid('pm'),
+      brand: 'visa',
+      last4: declines ? '0341' : '4242',
+      customerId: s.customerId,
+      declines,
+    };
+    this.savedCards.set(card.id, card);
+    s.status = 'succeeded';
+    s.card = { id: card.id, brand: card.brand, last4: card.last4 };
+    await this.emit('setup_intent.succeeded', {
+      id: s.id,
+      object: 'setup_intent',
+      status: 'succeeded',
+      customer: s.customerId,
+      payment_method: card.id,
+      metadata: { ...s.metadata },
+      livemode: false,
+    });
+    await this.flush();
+    return { ...s.card };
+  }
+
+  async chargeSavedCard(req: SavedCardChargeRequest): Promise<SavedCardCharge> {
+    const known = this.byKey.get(req.idempotencyKey);
+    if (known) {
+      const pi = this.intents.get(known)!;
+      return { id: pi.id, status: pi.status, error: pi.status === 'succeeded' ? null : 'Your card was declined.' };
+    }
+    if (!Number.isInteger(req.amountCents) || req.amountCents < 50) throw new PaymentsProviderError('Amount must be at least 50 cents', 400);
+    let card = this.savedCards.get(req.paymentMethodId);
+    if (!card) {
+      if (!CARD_ID.test(req.paymentMethodId)) throw new PaymentsProviderError(`No such PaymentMethod: '${req.paymentMethodId}'`, 404);
+      card = { id: req.paymentMethodId, brand: 'visa', last4: '4242', customerId: req.customerId, declines: DECLINING_TEST_CARD.test(req.paymentMethodId) };
+    }
+    if (card.customerId !== req.customerId) {
+      throw new PaymentsProviderError(`The payment method ${card.id} does not belong to customer ${req.customerId}`, 400);
+    }
+    const id = rid('pi');
+    const succeeded = !card.declines;
+    const pi: TestIntent = {
+      id,
+      clientSecret: `${id}_secret_${randomBytes(8).toString('hex')}`,
+      status: succeeded ? 'succeeded' : 'requires_payment_method',
+      amountCents: req.amountCents,
+      currency: req.currency,
+      metadata: req.metadata as unknown as PaymentMetadata,
+      description: req.description,
+      created: this.nowSeconds(),
+    };
+    this.intents.set(id, pi);
+    this.byKey.set(req.idempotencyKey, id);
+    this.savedCardCharges.push({ id, amountCents: req.amountCents, paymentMethodId: card.id, metadata: { ...req.metadata }, succeeded });
+    if (succeeded) {
+      await this.emit('payment_intent.succeeded', this.intentObject(pi));
+      return { id, status: 'succeeded', error: null };
+    }
+    await this.emit('payment_intent.payment_failed', {
+      ...this.intentObject(pi),
+      last_payment_error: { code: 'card_declined', decline_code: 'generic_decline', message: 'Your card was declined.' },
+    });
+    return { id, status: 'requires_payment_method', error: 'Your card was declined.' };
   }
 
   /** The card sheet's answer: "pay" succeeds the intent, "decline" leaves it unpaid. */

@@ -81,10 +81,75 @@ export interface PaymentsProvider extends PayoutsProvider {
   refund(paymentIntentId: string, idempotencyKey: string): Promise<{ id: string }>;
   /** The event in a webhook body, after checking its signature; throws when it is not genuine. */
   verifyEvent(rawBody: string, signatureHeader: string | null, nowSeconds?: number): ProviderEvent;
+  /** A customer that cards are saved for (one per sponsor; the key answers the same one again). */
+  createCustomer(req: CustomerRequest): Promise<{ id: string }>;
+  /** Starts saving a card for later charges; the card sheet confirms it with the client secret. */
+  createCardSetup(req: CardSetupRequest): Promise<CardSetup>;
+  /** A card set-up as the provider holds it, with the saved card once it succeeded. */
+  getCardSetup(id: string): Promise<CardSetupState>;
+  /**
+   * Charges a saved card without its holder present. Answers the intent and its state; a decline
+   * is an answer ("requires_payment_method" with its message), not a failure, and its event follows.
+   */
+  chargeSavedCard(req: SavedCardChargeRequest): Promise<SavedCardCharge>;
+}
+
+export interface CustomerRequest {
+  email: string | null;
+  name: string;
+  metadata: Record<string, string>;
+  idempotencyKey: string;
+}
+
+export interface CardSetupRequest {
+  customerId: string;
+  metadata: Record<string, string>;
+  idempotencyKey: string;
+}
+
+export interface CardSetup {
+  id: string;
+  clientSecret: string;
+}
+
+export interface SavedCard {
+  id: string;
+  brand: string | null;
+  last4: string | null;
+}
+
+export interface CardSetupState {
+  id: string;
+  status: IntentStatus;
+  customerId: string | null;
+  metadata: Record<string, string>;
+  /** The saved card, once the set-up succeeded. */
+  card: SavedCard | null;
+}
+
+export interface SavedCardChargeRequest {
+  customerId: string;
+  paymentMethodId: string;
+  amountCents: number;
+  currency: string;
+  description: string;
+  /** Travels with the intent and its events (what the charge is for). */
+  metadata: Record<string, string>;
+  /** One key per attempt: a charge asked for twice is made once. */
+  idempotencyKey: string;
+}
+
+export interface SavedCardCharge {
+  id: string | null;
+  status: IntentStatus;
+  /** The provider's reason when the card was declined. */
+  error: string | null;
 }
 
 /** A refusal from the provider, with its own message. */
 export class PaymentsProviderError extends Error {
+  /** The payment intent a refused charge made, when the provider names it. */
+  intentId: string | null = null;
   constructor(
     message: string,
     readonly status: number,
