@@ -150,3 +150,54 @@ export function callRecorder(): {
     },
   };
 }
+
+export interface ShareSeed {
+  label?: string;
+  amount: number;
+  award?: number;
+  count?: number;
+  status?: 'claimed' | 'requested' | 'paid';
+  category?: string;
+  place?: number;
+}
+
+/** Prize shares of `owner` in the tournament, on one entry of a fresh captain. */
+export async function seedShares(owner: SeededUser, tournamentId: string, team: string, shares: ShareSeed[]): Promise<void> {
+  const captain = await createUser();
+  const [p] = await sql<{ id: string }>(`insert into private.captain_profiles (user_id, vessel_name) values ($1, 'Share Boat') returning id`, [captain.id]);
+  const [e] = await sql<{ id: string }>(
+    `insert into private.trip_entries (captain_id, tournament_id, team_name, slot, trip_date, status, payment_status)
+     values ($1, $2, $3, 'am', current_date - 5, 'completed', 'paid') returning id`,
+    [p.id, tournamentId, team],
+  );
+  let position = 0;
+  for (const s of shares) {
+    await sql(
+      `insert into private.prize_shares (tournament_id, placement_id, category, place, label, entry_id, team_name, angler_position,
+          owner_user_id, award_amount, share_count, amount, status, claimed_at)
+       values ($1, gen_random_uuid(), $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, now())`,
+      [tournamentId, s.category ?? 'Overall', s.place ?? 1, s.label ?? '1st Overall', e.id, team, position++, owner.id, s.award ?? s.amount * (s.count ?? 1), s.count ?? 1, s.amount, s.status ?? 'claimed'],
+    );
+  }
+}
+
+/** The user's own payout account (the one winnings reach). */
+export async function seedPayoutAccount(user: SeededUser, enabled: boolean): Promise<void> {
+  await sql(`insert into private.payout_accounts (user_id, stripe_account_id, stripe_payouts_enabled) values ($1, $2, $3)`, [
+    user.id,
+    `acct_win_${user.id.slice(0, 8)}`,
+    enabled,
+  ]);
+}
+
+export async function seedPerk(
+  user: SeededUser,
+  p: { kind: 'captain_kit' | 'wm_scale'; status?: string; tournamentId?: string | null; season?: number | null; shirts?: number; decals?: number; carrier?: string | null; tracking?: string | null },
+): Promise<string> {
+  const [row] = await sql<{ id: string }>(
+    `insert into private.perks (user_id, kind, tournament_id, season, shirt_qty, decal_qty, status, carrier, tracking_number, source_key)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, 'test:' || gen_random_uuid()) returning id`,
+    [user.id, p.kind, p.tournamentId ?? null, p.season ?? null, p.shirts ?? 0, p.decals ?? 0, p.status ?? 'needs_info', p.carrier ?? null, p.tracking ?? null],
+  );
+  return row.id;
+}
