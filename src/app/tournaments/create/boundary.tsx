@@ -1,7 +1,9 @@
+import { draftOf } from '../../../models/tournament_draft';
 import { useAttached } from '../../../router/navigation';
-import { attachedDraft } from '../../../router/route_inputs';
-import { PendingScreen } from '../../../screens/pending_screen';
+import { TournamentWizardBoundaryScreen } from '../../../screens/tournaments/wizard/boundary_screen';
+import { NoDraftPage } from '../../../screens/tournaments/wizard/wizard_parts';
 
 export default function TournamentWizardBoundaryRoute() {
-  return <PendingScreen screen="TournamentWizardBoundaryScreen" route="/tournaments/create/boundary" inputs={{ draft: attachedDraft(useAttached()) }} />;
+  const draft = draftOf(useAttached());
+  return draft ? <TournamentWizardBoundaryScreen draft={draft} /> : <NoDraftPage />;
 }

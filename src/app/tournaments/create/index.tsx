@@ -1,7 +1,7 @@
+import { draftOf } from '../../../models/tournament_draft';
 import { useAttached } from '../../../router/navigation';
-import { attachedDraft } from '../../../router/route_inputs';
-import { PendingScreen } from '../../../screens/pending_screen';
+import { TournamentWizardBasicsScreen } from '../../../screens/tournaments/wizard/basics_screen';
 
 export default function TournamentWizardBasicsRoute() {
-  return <PendingScreen screen="TournamentWizardBasicsScreen" route="/tournaments/create" inputs={{ draft: attachedDraft(useAttached()) }} />;
+  return <TournamentWizardBasicsScreen draft={draftOf(useAttached())} />;
 }

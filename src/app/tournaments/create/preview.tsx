@@ -1,7 +1,9 @@
+import { draftOf } from '../../../models/tournament_draft';
 import { useAttached } from '../../../router/navigation';
-import { attachedDraft } from '../../../router/route_inputs';
-import { PendingScreen } from '../../../screens/pending_screen';
+import { TournamentWizardDraftPreviewScreen } from '../../../screens/tournaments/wizard/preview_screen';
+import { NoDraftPage } from '../../../screens/tournaments/wizard/wizard_parts';
 
 export default function TournamentWizardDraftPreviewRoute() {
-  return <PendingScreen screen="TournamentWizardDraftPreviewScreen" route="/tournaments/create/preview" inputs={{ draft: attachedDraft(useAttached()) }} />;
+  const draft = draftOf(useAttached());
+  return draft ? <TournamentWizardDraftPreviewScreen draft={draft} /> : <NoDraftPage />;
 }

@@ -1,7 +1,9 @@
+import { draftOf } from '../../../models/tournament_draft';
 import { useAttached } from '../../../router/navigation';
-import { attachedDraft } from '../../../router/route_inputs';
-import { PendingScreen } from '../../../screens/pending_screen';
+import { TournamentWizardSpeciesScreen } from '../../../screens/tournaments/wizard/species_screen';
+import { NoDraftPage } from '../../../screens/tournaments/wizard/wizard_parts';
 
 export default function TournamentWizardSpeciesRoute() {
-  return <PendingScreen screen="TournamentWizardSpeciesScreen" route="/tournaments/create/species" inputs={{ draft: attachedDraft(useAttached()) }} />;
+  const draft = draftOf(useAttached());
+  return draft ? <TournamentWizardSpeciesScreen draft={draft} /> : <NoDraftPage />;
 }

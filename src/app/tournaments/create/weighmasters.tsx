@@ -1,7 +1,9 @@
+import { draftOf } from '../../../models/tournament_draft';
 import { useAttached } from '../../../router/navigation';
-import { attachedDraft } from '../../../router/route_inputs';
-import { PendingScreen } from '../../../screens/pending_screen';
+import { TournamentWizardWeighmastersScreen } from '../../../screens/tournaments/wizard/weighmasters_screen';
+import { NoDraftPage } from '../../../screens/tournaments/wizard/wizard_parts';
 
 export default function TournamentWizardWeighmastersRoute() {
-  return <PendingScreen screen="TournamentWizardWeighmastersScreen" route="/tournaments/create/weighmasters" inputs={{ draft: attachedDraft(useAttached()) }} />;
+  const draft = draftOf(useAttached());
+  return draft ? <TournamentWizardWeighmastersScreen draft={draft} /> : <NoDraftPage />;
 }
