@@ -7,6 +7,8 @@ import { createTestBackend, type TestBackend } from '../testing/index';
 import { FINISHED_TOURNAMENT_ID, seedDemo } from '../seed/index';
 import {
   DISQUALIFIED_CATCH_ID,
+  FLAGGED_CATCH_ID,
+  PENDING_REVIEW_CATCH_ID,
   SANTOS_CLOSED_ENTRY_ID,
   SANTOS_CLOSED_TRIP_ID,
   SANTOS_LIVE_TRIP_ID,
@@ -78,7 +80,8 @@ test("Wendy Cho's closed trip: catches to review, a disqualified one, and hers t
   const cho = await signIn('weighmaster.cho@tarnbrook.demo');
   const items = ((await cho.client.rpc('get_my_attention_items')).data ?? []) as { kind: string }[];
   assert.ok(items.some((i) => i.kind === 'ready_to_certify'));
-  const catches = await cho.client.from('catches').select('id, status, review_note').eq('trip_id', SANTOS_CLOSED_TRIP_ID).order('created_at');
+  const catches = await cho.client.from('catches').select('id, status, review_note').eq('trip_id', SANTOS_CLOSED_TRIP_ID)
+    .in('id', [PENDING_REVIEW_CATCH_ID, FLAGGED_CATCH_ID, DISQUALIFIED_CATCH_ID]).order('created_at');
   assert.deepEqual(catches.data?.map((c) => c.status), ['pending_admin_review', 'flagged', 'disqualified']);
   assert.equal(catches.data?.find((c) => c.id === DISQUALIFIED_CATCH_ID)?.review_note, 'Below the slot limit and the tail was cut.');
   assert.equal((await cho.client.rpc('certify_trip_v2', { p_trip_id: SANTOS_CLOSED_TRIP_ID })).error, null);

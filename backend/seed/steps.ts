@@ -5,11 +5,14 @@ import type { Database } from '../db/types';
 import type { BlobStore } from '../gateway/deps';
 import { seedAppImages } from './assets';
 import { demoUsers, seedDemoWorld, type DemoUser } from './demo_world';
+import { seedDirectionWorld } from './direction_world';
 import { seedLeaderboardWorld } from './leaderboard_world';
 import { seedLiveTripWorld } from './live_trip_world';
 import { seedNotificationsWorld } from './notifications_world';
 import { seedPayoutsWorld } from './payouts_world';
+import { seedSponsorsWorld } from './sponsors_world';
 import { seedRevealWorld } from './reveal_world';
+import { seedTournamentWorld } from './tournament_world';
 import { seedWeighmasterWorld } from './weighmaster_world';
 import { seedWeighmasterClassWorld } from './weighmaster_class_world';
 import { seedDemoWebEntries } from './web_entry';
@@ -54,6 +57,9 @@ export const seedSteps: readonly SeedStep[] = [
   },
   { name: 'the weigh master class passed by both weigh masters, a third one signed up with a request waiting and one declined', run: ({ db, password }) => seedWeighmasterClassWorld(db, { password }) },
   { name: "the Summer Slam's board sealed, its reveal ahead", run: ({ db }) => seedLeaderboardWorld(db) },
+  { name: "sponsors: the Summer Slam's seats and Reel Deal's sponsor, banners, the Spring Classic's paid card and unpaid wire", run: ({ db, blobs, password }) => seedSponsorsWorld(db, blobs, { password }) },
+  { name: "tournaments: the seeded ones with a county boundary and a 50/50 sign-up split, the demo director's own waiting for its fee", run: ({ db }) => seedTournamentWorld(db) },
+  { name: "direction: the Spring Classic's change request, a white-glove tournament, catches to review, a species and a setup request", run: ({ db, blobs }) => seedDirectionWorld(db, blobs) },
 ];
 
 /** Demo accounts that later steps add (a weigh master new to the class, two more captains). */

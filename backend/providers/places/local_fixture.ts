@@ -1,5 +1,6 @@
 // The local stand-in for place search: invented docks, ramps and marinas in the demo world's
-// counties (Broward, Palm Beach, Miami-Dade) and a few freshwater ramps inland. A place matches
+// counties (Broward, Palm Beach, Miami-Dade), fishing piers along that coast and a few freshwater
+// ramps inland. A place matches
 // when every word typed begins a word of its name or address; names that match come first.
 import { MAX_SUGGESTIONS, type PlaceDetails, type PlaceSuggestion, type PlacesProvider } from './types';
 
@@ -33,6 +34,13 @@ export const FIXTURE_PLACES: readonly FixturePlace[] = [
   { id: 'fixture-mangrove-ramp', name: 'Mangrove Point Boat Ramp', secondary: '12 Mangrove Rd, Key Biscayne, FL', lat: 25.6923, lng: -80.1627 },
   { id: 'fixture-northbay-dock', name: 'Northbay Public Dock', secondary: '10800 Ocean Breeze Ave, North Miami Beach, FL', lat: 25.9021, lng: -80.1243 },
   { id: 'fixture-black-mangrove-marina', name: 'Black Mangrove Marina', secondary: '24775 Marina Way, Cutler Bay, FL', lat: 25.5401, lng: -80.3268 },
+  // fishing piers
+  { id: 'fixture-deerfield-beach-pier', name: 'Deerfield Beach Pier', secondary: '200 NE 21st Ave, Deerfield Beach, FL', lat: 26.3171, lng: -80.0746 },
+  { id: 'fixture-pompano-beach-pier', name: 'Pompano Beach Fishing Pier', secondary: '222 N Pompano Beach Blvd, Pompano Beach, FL', lat: 26.2368, lng: -80.0859 },
+  { id: 'fixture-dania-beach-pier', name: 'Dania Beach Pier', secondary: '300 N Beach Rd, Dania Beach, FL', lat: 26.0547, lng: -80.1112 },
+  { id: 'fixture-lake-worth-beach-pier', name: 'Lake Worth Beach Pier', secondary: '10 S Ocean Blvd, Lake Worth Beach, FL', lat: 26.6121, lng: -80.0345 },
+  { id: 'fixture-juno-beach-pier', name: 'Juno Beach Pier', secondary: '14775 Ocean Shore Dr, Juno Beach, FL', lat: 26.8941, lng: -80.0559 },
+  { id: 'fixture-sunny-isles-pier', name: 'Sunny Isles Fishing Pier', secondary: '16501 Collins Ave, Sunny Isles Beach, FL', lat: 25.9303, lng: -80.1195 },
   // freshwater ramps
   { id: 'fixture-heron-lake-ramp', name: 'Heron Lake North Ramp', secondary: '2600 Heron Lake Rd, Delray Beach, FL', lat: 26.4731, lng: -80.0932 },
   { id: 'fixture-big-lake-levee-ramp', name: 'Big Lake Levee Ramp', secondary: '1100 Levee Rd, Pahokee, FL', lat: 26.8201, lng: -80.6684 },
