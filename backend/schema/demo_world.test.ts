@@ -233,7 +233,7 @@ test('a data directory seeded before the feed step gains its media, alerts and n
   // as a data directory from before the step: none of its rows, objects or bytes
   await tb.sql(`delete from public.catch_media`);
   await tb.sql(`delete from public.fish_on_alerts`);
-  await tb.sql(`delete from public.notifications where type not in ('registration_pending', 'web_entry_paid', 'payout')`);
+  await tb.sql(`delete from public.notifications where type not in ('registration_pending', 'web_entry_paid', 'payout', 'sponsor_outbid', 'sponsor_seat')`);
   await tb.sql(`delete from storage.objects where bucket_id = 'catch-media'`);
   for (const p of paths) await tb.gateway.deps.blobs.delete('catch-media', p);
   await seedDemo({ db: tb.db, blobs: tb.gateway.deps.blobs, password: PASSWORD });
