@@ -27,7 +27,7 @@ function listed(): string[] {
 
 /** The state the drop-down shows. */
 function shownState(): string {
-  return String(screen.getByTestId('state-dropdown').findByType(Text).props.children);
+  return String(screen.getByTestId('state-dropdown').findAllByType(Text)[0].props.children);
 }
 
 async function openBrowser() {

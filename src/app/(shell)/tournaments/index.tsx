@@ -1,5 +1,5 @@
-import { PendingScreen } from '../../../screens/pending_screen';
+import { TournamentBrowserScreen } from '../../../screens/tournaments/tournament_browser_screen';
 
 export default function TournamentBrowserRoute() {
-  return <PendingScreen screen="TournamentBrowserScreen" route="/tournaments" />;
+  return <TournamentBrowserScreen />;
 }
