@@ -1,5 +1,5 @@
-import { PendingScreen } from '../../screens/pending_screen';
+import { FindCaptainScreen } from '../../screens/profile/find_captain_screen';
 
 export default function FindCaptainRoute() {
-  return <PendingScreen screen="FindCaptainScreen" route="/find-captain" />;
+  return <FindCaptainScreen />;
 }
