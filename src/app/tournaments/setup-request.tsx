@@ -1,5 +1,5 @@
-import { PendingScreen } from '../../screens/pending_screen';
+import { TournamentSetupRequestScreen } from '../../screens/tournaments/tournament_setup_request_screen';
 
 export default function TournamentSetupRequestRoute() {
-  return <PendingScreen screen="TournamentSetupRequestScreen" route="/tournaments/setup-request" />;
+  return <TournamentSetupRequestScreen />;
 }
