@@ -71,6 +71,16 @@ export function TournamentCreationPaymentScreen({ tournamentId, tournamentName, 
     setPayError(null);
   }
 
+  /** Whether the backend shows the fee paid now (it refuses a new payment once it is). */
+  async function paidNow(): Promise<boolean> {
+    try {
+      const { data, error } = await getBackend().from('tournaments').select('creation_fee_paid').eq('id', tournamentId).maybeSingle();
+      return !error && (data as { creation_fee_paid?: unknown } | null)?.creation_fee_paid === true;
+    } catch {
+      return false;
+    }
+  }
+
   async function pay() {
     setBusy(true);
     setPayError(null);
@@ -79,13 +89,19 @@ export function TournamentCreationPaymentScreen({ tournamentId, tournamentName, 
       if (method === 'card') {
         const result = await PaymentService.payWithCard(target);
         if (!mounted.current) return;
-        if (result.success) {
-          onClose(true);
+        if (result.success || (await paidNow())) {
+          if (mounted.current) onClose(true);
           return;
         }
         setPayError(result.error || 'Payment failed');
       } else {
         const result = await PaymentService.startQrPayment(target);
+        if (!mounted.current) return;
+        if (!result.success && (await paidNow())) {
+          // Paid on the other device since the last link: nothing more to start.
+          if (mounted.current) onClose(true);
+          return;
+        }
         if (!mounted.current) return;
         if (!result.success) {
           setPayError(result.error || 'Could not start QR payment');
