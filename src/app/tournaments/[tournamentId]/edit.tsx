@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import { pathParam } from '../../../router/route_inputs';
-import { PendingScreen } from '../../../screens/pending_screen';
+import { TournamentEditScreen } from '../../../screens/tournaments/tournament_edit_screen';
 
 export default function TournamentEditRoute() {
   const params = useLocalSearchParams<{ tournamentId: string }>();
-  return <PendingScreen screen="TournamentEditScreen" route="/tournaments/:tournamentId/edit" inputs={{ tournamentId: pathParam(params.tournamentId) }} />;
+  return <TournamentEditScreen tournamentId={pathParam(params.tournamentId)} />;
 }
