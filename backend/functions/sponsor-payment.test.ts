@@ -496,5 +496,16 @@ describe('media', () => {
     assert.equal(mine.error, null);
     const theirs = await outsider.client.storage.from('catch-media').createSignedUrl(path, 3600);
     assert.ok(theirs.error);
+    // a seat on another species' prize covers none of this snook's media; one on the snook's does
+    const tarpon = await sponsor('Tarpon Co');
+    assert.equal((await call(tarpon, await seatOffer(tarpon, 'Largest Tarpon', 1000))).body.seat_rank, 1);
+    assert.ok((await tarpon.client.storage.from('catch-media').createSignedUrl(path, 3600)).error);
+    const snook = await sponsor('Snook Co');
+    assert.equal((await call(snook, await seatOffer(snook, 'Largest Snook', 2000))).body.seat_rank, 1);
+    assert.equal((await snook.client.storage.from('catch-media').createSignedUrl(path, 3600)).error, null);
+    // a rejected catch's media stays closed to its sponsors
+    await tb.sql(`update private.catches set status = 'rejected' where id = $1`, [catchId]);
+    assert.ok((await holder.client.storage.from('catch-media').createSignedUrl(path, 3600)).error);
+    assert.equal((await rpc<Json[]>(holder, 'get_sponsor_media', { p_limit: 60, p_offset: 0 })).data.some((m) => (m.media as Json[]).some((x) => x.storage_path === path)), false);
   });
 });
