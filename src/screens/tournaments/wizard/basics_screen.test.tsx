@@ -135,7 +135,7 @@ describe('TournamentWizardBasicsScreen', () => {
   });
 
   it('a later step reached without its draft leads back to the first step', async () => {
-    const nav = recordNavigation();
+    const nav = recordNavigation({ signedIn: () => true });
     renderScreen(<NoDraftPage />);
     fireEvent.press(screen.getByText('Start Over'));
     expect(nav).toEqual([{ kind: 'go', href: '/tournaments/create' }]);
