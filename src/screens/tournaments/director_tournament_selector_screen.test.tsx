@@ -33,7 +33,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  setCreationFeeOpener(() => Promise.resolve(false));
+  setCreationFeeOpener(null);
   await endScreenTest();
 });
 
