@@ -1,5 +1,5 @@
-import { PendingScreen } from '../../screens/pending_screen';
+import { PersonalCatchLogScreen } from '../../screens/profile/personal_catch_log_screen';
 
 export default function PersonalCatchLogRoute() {
-  return <PendingScreen screen="PersonalCatchLogScreen" route="/catch-log" />;
+  return <PersonalCatchLogScreen />;
 }
