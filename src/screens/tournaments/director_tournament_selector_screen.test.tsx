@@ -4,6 +4,12 @@ import { connectBackend, createUser, endScreenTest, recordNavigation, renderScre
 import { setCreationFeeOpener } from './creation_fee_opener';
 import { DirectorTournamentSelectorScreen } from './director_tournament_selector_screen';
 
+// The payment page behind unpaid rows reaches the card sheet and links; both are faked.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('../../platform/card_sheet', () => require('../../testing/fakes/card_sheet'));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('../../platform/links', () => require('../../testing/fakes/links'));
+
 let nav: NavigationCall[];
 let director: SeededUser;
 let tag: string;
@@ -95,6 +101,17 @@ describe('DirectorTournamentSelectorScreen', () => {
       [id, `${tag} Unpaid`],
       [id, `${tag} Unpaid`],
     ]);
+  });
+
+  it("opens the creation-fee page over the list; Finish Later leaves the list as it was", async () => {
+    await directed(`${tag} Later Cup`, { paid: false, active: false });
+    await connectBackend(director);
+    await openList();
+    fireEvent.press(screen.getByLabelText(`${tag} Later Cup`));
+    fireEvent.press(await screen.findByTestId('creation-payment-later'));
+    await waitFor(() => expect(screen.queryByTestId('creation-payment')).toBeNull());
+    expect(screen.getByText('ACTIVATE')).toBeTruthy();
+    expect(nav).toEqual([]);
   });
 
   it('says when the user directs nothing, and asks a signed-out user to sign in with Retry', async () => {
