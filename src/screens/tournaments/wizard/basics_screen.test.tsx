@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { TournamentDraft } from '../../../models/tournament_draft';
 import { attachedObject } from '../../../router/navigation';
-import { dateTimePicker as fakePickerExport, type FakeDateTimePicker } from '../../../testing/fakes/date_time_picker';
+import { dateTimePicker as fakePickerExport, type FakeDateTimePicker, type PickDateOptions } from '../../../testing/fakes/date_time_picker';
 import { connectBackend, createUser, endScreenTest, recordNavigation, renderScreen, sql, textsWithoutFont } from '../../../testing/screens';
 import { TournamentWizardBasicsScreen } from './basics_screen';
 import { NoDraftPage } from './wizard_parts';
@@ -103,7 +103,7 @@ describe('TournamentWizardBasicsScreen', () => {
     expect(picker.calls).toEqual([]);
     await fill();
     const year = new Date().getFullYear();
-    const [start, end] = picker.calls.map((c) => c.options);
+    const [start, end] = picker.calls.map((c) => c.options as PickDateOptions);
     expect([start.minimumDate, start.maximumDate]).toEqual([new Date(year - 1, 0, 1), new Date(year + 5, 0, 1)]);
     expect([end.minimumDate, end.value]).toEqual([new Date(2026, 5, 1), new Date(2026, 5, 1)]);
     picker.answer(new Date(2026, 5, 10));
