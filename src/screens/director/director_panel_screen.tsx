@@ -14,6 +14,7 @@ import { errorLoading } from '../../utils/errors';
 import { TbAppBar } from '../../widgets/tb_app_bar';
 import { TbSnackbar } from '../../widgets/tb_snackbar';
 import { openJoinSheetOnArrival, WeighmasterJoinRows } from '../weighmaster/join_requests_panel';
+import { DirectorPayoutActionRow, DirectorPayouts, EscrowCard, FinalPayoutActionRow, PayoutToolRows } from './escrow_card';
 import { RevealCard, RevealControl } from './reveal_control';
 
 export interface DirectorPanelScreenProps {
@@ -36,9 +37,11 @@ class DirectorPanelState {
   /** The sheet the route asked for has been scheduled (once per panel). */
   private arrived = false;
   readonly reveal: RevealControl;
+  readonly payouts: DirectorPayouts;
 
   constructor(private readonly tournamentId: string) {
     this.reveal = new RevealControl(tournamentId);
+    this.payouts = new DirectorPayouts(tournamentId);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -59,12 +62,14 @@ class DirectorPanelState {
   start(openSheet?: string | null): () => void {
     this.open = true;
     if (!this.arrived) openJoinSheetOnArrival(openSheet, this.tournamentId, () => this.open);
+    const closePayouts = this.payouts.start(this.arrived ? null : openSheet);
     this.arrived = true;
     const closeReveal = this.reveal.start();
     void this.load();
     return () => {
       this.open = false;
       closeReveal();
+      closePayouts();
     };
   }
 
@@ -76,6 +81,7 @@ class DirectorPanelState {
       if (error) throw error;
       this.set({ tournamentName: (data as { name?: string | null } | null)?.name ?? '' });
       await this.reveal.loadRevealOrderAndState();
+      await this.payouts.load();
     } catch (e) {
       if (this.open) TbSnackbar.show(errorLoading('entries', e), { isError: true });
     } finally {
@@ -124,8 +130,13 @@ export function DirectorPanelScreen({ tournamentId, open }: DirectorPanelScreenP
           contentContainerStyle={styles.cards}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void state.refresh()} tintColor={TbColors.gold} />}>
           <WeighmasterJoinRows tournamentId={tournamentId} part="action" />
+          <DirectorPayoutActionRow payouts={state.payouts} />
+          <FinalPayoutActionRow payouts={state.payouts} />
           <RevealCard control={reveal} />
+          <PayoutToolRows payouts={state.payouts} part="director" />
           <WeighmasterJoinRows tournamentId={tournamentId} part="tool" />
+          <PayoutToolRows payouts={state.payouts} part="admin" />
+          <EscrowCard payouts={state.payouts} tournamentId={tournamentId} />
         </ScrollView>
       )}
     </View>

@@ -20,7 +20,7 @@ async function renderCard() {
   const rec = callRecorder();
   await connectBackend(user, { fetch: rec.fetch });
   renderScreen(<MyPerksCard />);
-  await waitFor(() => expect(rec.calls.some((c) => c.name === 'get_perk_shipping_queue')).toBe(true));
+  await waitFor(() => expect(rec.done.includes('get_perk_shipping_queue')).toBe(true));
   await act(async () => {
     await new Promise((r) => setTimeout(r, 50));
   });

@@ -9,8 +9,6 @@ import { callRecorder, newTag, seedPayoutAccount, seedShares, seedTournament, se
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../platform/links', () => require('../../testing/fakes/links'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../../platform/video', () => require('../../testing/fakes/video'));
 
 jest.setTimeout(40_000);
 configure({ asyncUtilTimeout: 20_000 });
@@ -23,7 +21,7 @@ let appStateHandlers: ((s: AppStateStatus) => void)[] = [];
 async function renderCard(rec = callRecorder(), lastCall = 'get_my_winner_payout_status') {
   await connectBackend(winner, { fetch: rec.fetch });
   renderScreen(<MyWinningsCard />);
-  await waitFor(() => expect(rec.calls.filter((c) => c.name === lastCall).length >= 1).toBe(true));
+  await waitFor(() => expect(rec.done.includes(lastCall)).toBe(true));
   await act(async () => {
     await new Promise((r) => setTimeout(r, 50));
   });

@@ -12,10 +12,9 @@ import { TbFonts } from '../../theme/tb_fonts';
 import { TbColors, withOpacity } from '../../theme/tb_palette';
 import { TbTextStyles } from '../../theme/tb_text_styles';
 import { errorText } from '../../utils/errors';
-import { WebSupport } from '../../utils/web_support';
 import { showTbDialog, TbDialog } from '../../widgets/tb_dialog';
 import { TbSnackbar } from '../../widgets/tb_snackbar';
-import { asMap, invokeFunction } from './payout_functions';
+import { asMap, invokeFunction, openOnboardingLink } from './payout_functions';
 import {
   cashOutQuestion,
   dollars,
@@ -116,7 +115,7 @@ export function MyWinningsCard() {
       const url = typeof answer.url === 'string' && answer.url !== '' ? answer.url : null;
       if (!url) throw new Error(typeof answer.error === 'string' && answer.error !== '' ? answer.error : 'Could not start payout setup');
       onboardingOpened.current = true;
-      await WebSupport.openLink(url, { sameTab: true });
+      await openOnboardingLink(url);
     } catch (e) {
       snack(errorText(e), true);
     } finally {

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { connectBackend, endScreenTest, recordNavigation, renderScreen, sql, textsWithoutFont, type SeededUser } from '../../testing/screens';
 import { TbSnackbar } from '../../widgets/tb_snackbar';
 import { showAdminPayoutApprovals, showDirectorPayoutApprovals } from './payout_approvals_sheet';
-import { callRecorder, closeFinalQueue, credit, newTag, seedDirector, seedRequest, seedTournament, seedUser, seedWeighmaster } from './payouts_test_world';
+import { callRecorder, credit, newTag, seedDirector, seedRequest, seedTournament, seedUser, seedWeighmaster } from './payouts_test_world';
 
 jest.setTimeout(40_000);
 configure({ asyncUtilTimeout: 20_000 });
@@ -33,7 +33,7 @@ async function open(show: () => Promise<void>) {
 
 /** A weigh master of the tournament with an open request for `amount`. */
 async function weighmasterRequest(first: string, amount: number, status = 'pending', enabled = true): Promise<{ user: SeededUser; id: string }> {
-  const user = await seedUser(first);
+  const user = await seedUser(first, tag);
   await seedWeighmaster(user, enabled ? 'enabled' : 'started', [tournamentId]);
   if (amount !== 0) await credit(user, 'weighmaster', tournamentId, amount);
   const id = await seedRequest(user, { kind: 'weighmaster', tournamentId, captured: amount, status, approvedBy: status === 'director_approved' ? director.id : null });
@@ -70,7 +70,7 @@ describe('the director step', () => {
     const closed = await open(() => showDirectorPayoutApprovals(tournamentId));
     expect(screen.getByText('PAYOUT APPROVALS')).toBeTruthy();
     expect(screen.getByText('Approve to send to Tarnbrook for final approval, or reject with a reason.')).toBeTruthy();
-    expect(screen.getByText('Wade Tester')).toBeTruthy();
+    expect(screen.getByText(`Wade ${tag}`)).toBeTruthy();
     expect(screen.getByText('$45.00')).toBeTruthy();
     expect(screen.getByText('Weigh Master · Requested now')).toBeTruthy();
     expect(screen.queryByTestId('payout-approvals-pay-all')).toBeNull();
@@ -124,13 +124,19 @@ describe('the final step', () => {
   beforeEach(async () => {
     admin = await seedUser('Ada', 'Admin');
     await sql(`update public.users set role = 'admin' where id = $1`, [admin.id]);
-    await closeFinalQueue();
   });
+
+  /** The final queue is shared by every test: this one sees the requests it wrote. */
+  function ownQueue() {
+    const rec = callRecorder();
+    rec.keepRows('get_admin_payout_queue', (row) => String(row.payee_name ?? '').endsWith(tag));
+    return rec;
+  }
 
   it('pays everything it counted: the ids it listed go to the payout run, and all paid shows green', async () => {
     const one = await weighmasterRequest('Wynn', 45, 'director_approved');
     const two = await weighmasterRequest('Walt', 12.5, 'director_approved');
-    const rec = callRecorder();
+    const rec = ownQueue();
     await connectBackend(admin, { fetch: rec.fetch });
     await open(showAdminPayoutApprovals);
     expect(screen.getByText('FINAL PAYOUT APPROVAL')).toBeTruthy();
@@ -154,32 +160,32 @@ describe('the final step', () => {
 
   it('a run where a transfer fails is summed up in red; one item has no pay-all', async () => {
     const broke = await weighmasterRequest('Nora', 30, 'director_approved', false);
-    await connectBackend(admin);
+    await connectBackend(admin, { fetch: ownQueue().fetch });
     await open(showAdminPayoutApprovals);
     expect(screen.queryByTestId('payout-approvals-pay-all')).toBeNull();
     fireEvent.press(screen.getByTestId('payout-approval-pay'));
-    await screen.findByText(`This sends a real Stripe transfer of $30.00 to Nora Tester (${tag} Open). Continue?`);
+    await screen.findByText(`This sends a real Stripe transfer of $30.00 to Nora ${tag} (${tag} Open). Continue?`);
     fireEvent.press(screen.getByTestId('payout-confirm-ok'));
     await waitFor(() => expect(shown.some((s) => s.message.startsWith('0 paid, 1 failed ('))).toBe(true));
-    expect(shown.find((s) => s.message.startsWith('0 paid'))).toEqual({ message: '0 paid, 1 failed (Nora Tester has no payout account ready)', kind: 'error' });
+    expect(shown.find((s) => s.message.startsWith('0 paid'))).toEqual({ message: `0 paid, 1 failed (Nora ${tag} has no payout account ready)`, kind: 'error' });
     expect((await statusOf(broke.id)).status).toBe('director_approved');
   });
 
   it('a director item says it had no director step; a $0 item shows its cycle line and is closed by the run', async () => {
-    const dir = await seedUser('Dirk');
+    const dir = await seedUser('Dirk', tag);
     await seedDirector(dir, tournamentId, true);
     await credit(dir, 'director', tournamentId, 0.01);
     await seedRequest(dir, { kind: 'director', tournamentId, captured: 0.01 });
     const zero = await weighmasterRequest('Zed', 0, 'director_approved');
-    await connectBackend(admin);
+    await connectBackend(admin, { fetch: ownQueue().fetch });
     await open(showAdminPayoutApprovals);
     expect(screen.getByText('Director payout — no director step')).toBeTruthy();
     expect(screen.getByText('Balance is $0 — approving just closes this cycle.')).toBeTruthy();
     expect(screen.getByText('$0.00')).toBeTruthy();
     // The $0 item still goes through the payout run, which closes it.
-    const zeroCard = screen.getAllByTestId('payout-approval-item').find((i) => within(i).queryByText('Zed Tester') !== null);
+    const zeroCard = screen.getAllByTestId('payout-approval-item').find((i) => within(i).queryByText(`Zed ${tag}`) !== null);
     fireEvent.press(within(zeroCard!).getByTestId('payout-approval-pay'));
-    await screen.findByText(/This sends a real Stripe transfer of \$0\.00 to Zed Tester/);
+    await screen.findByText(/This sends a real Stripe transfer of \$0\.00 to Zed /);
     fireEvent.press(screen.getByTestId('payout-confirm-ok'));
     await waitFor(() => expect(shown.some((s) => s.message.startsWith('0 paid, 1 skipped ('))).toBe(true));
     expect((await statusOf(zero.id)).status).toBe('skipped');
@@ -187,7 +193,7 @@ describe('the final step', () => {
 
   it('a failed payout call reads "Payout failed: " and leaves the list', async () => {
     await weighmasterRequest('Fay', 10, 'director_approved');
-    const rec = callRecorder();
+    const rec = ownQueue();
     await connectBackend(admin, { fetch: rec.fetch });
     await open(showAdminPayoutApprovals);
     rec.failNext('process-payouts', 503, 'Payments are resting');

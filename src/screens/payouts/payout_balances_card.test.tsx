@@ -177,7 +177,7 @@ describe('PayoutBalancesCard', () => {
     expect(screen.queryByTestId('payout-sheet-stop')).toBeNull();
     fireEvent.press(screen.getByTestId('payout-sheet-cancel'));
     await waitFor(() => expect(shown.some((s) => s.message === 'Payout request cancelled. Your balance stays put.')).toBe(true));
-    await waitFor(() => expect(chipTexts('gold').length).toBe(0));
+    await waitFor(() => expect(screen.queryByTestId('payout-card-loading') === null && chipTexts('gold').length === 0).toBe(true));
     expect(screen.getByTestId('payout-card-total').props.children).toBe('$30.00');
   });
 

@@ -1,6 +1,7 @@
 // Calls of the payout server functions through the backend client's function call, and the
 // texts of their failures: the answer's "error" when it carries one, else the status.
 import { getBackend } from '../../platform/backend';
+import { links } from '../../platform/links';
 import { appError, errorText } from '../../utils/errors';
 
 /** A failed function call: its status and the decoded answer. */
@@ -86,6 +87,18 @@ export async function onboardingUrl(name: string): Promise<string> {
 /** The payout-account status call of a host; its answer is not read. */
 export async function checkAccountStatus(name: string): Promise<void> {
   await hostCall(name);
+}
+
+/**
+ * Opens a payout onboarding page outside the app; answers whether that worked (a failure of the
+ * platform answers false).
+ */
+export async function openOnboardingLink(url: string): Promise<boolean> {
+  try {
+    return await links.openExternal(url);
+  } catch {
+    return false;
+  }
 }
 
 /** A failure's text: a database or function error's own message, any other error's text. */

@@ -99,37 +99,51 @@ export async function requestsOf(user: SeededUser): Promise<{ id: string; status
   return sql(`select id, status, request_type, recurrence from private.payout_requests where payee_user_id = $1 order by created_at, id`, [user.id]);
 }
 
-/** Closes every request waiting on the final approval, so a final-step test sees only its own. */
-export async function closeFinalQueue(): Promise<void> {
-  await sql(
-    `update private.payout_requests r set status = 'cancelled', cancelled_at = now()
-      where r.status in ('pending', 'director_approved') and private.payout_finally_approvable(r)`,
-  );
-}
-
 /** Records the rpc and function calls the app makes (name and body), passing them on. */
 export function callRecorder(): {
   calls: { name: string; body: unknown }[];
+  /** The names of the calls whose answers have arrived, in order. */
+  done: string[];
   fetch: (input: Parameters<typeof fetch>[0], init: Parameters<typeof fetch>[1], next: typeof fetch) => Promise<Response>;
   failNext: (name: string, status?: number, error?: string) => void;
   /** Fails every call of `name` whose body passes `when`. */
   failWhen: (name: string, when: (body: Record<string, unknown>) => boolean, error?: string) => void;
+  /**
+   * Keeps only the rows of `name`'s answers that pass `keep`: a test sees the part of a shared
+   * queue (the final approval's) that it wrote itself.
+   */
+  keepRows: (name: string, keep: (row: Record<string, unknown>) => boolean) => void;
 } {
+  const filters = new Map<string, (row: Record<string, unknown>) => boolean>();
   const calls: { name: string; body: unknown }[] = [];
+  const done: string[] = [];
   const failures = new Map<string, { status: number; error: string }>();
   const conditions: { name: string; when: (body: Record<string, unknown>) => boolean; error: string }[] = [];
   return {
     calls,
+    done,
     failNext(name, status = 400, error = 'Refused for the test') {
       failures.set(name, { status, error });
     },
     failWhen(name, when, error = 'Refused for the test') {
       conditions.push({ name, when, error });
     },
+    keepRows(name, keep) {
+      filters.set(name, keep);
+    },
     async fetch(input, init, next) {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
       const m = /\/(?:rest\/v1\/rpc|functions\/v1)\/([^?]+)/.exec(url);
       if (m) {
+        try {
+          return await answer(m);
+        } finally {
+          done.push(decodeURIComponent(m[1]));
+        }
+      }
+      return next(input, init);
+
+      async function answer(m: RegExpExecArray): Promise<Response> {
         const name = decodeURIComponent(m[1]);
         let body: unknown = null;
         try {
@@ -145,8 +159,15 @@ export function callRecorder(): {
           const text = url.includes('/rpc/') ? JSON.stringify({ message: fail.error, code: 'P0001', details: null, hint: null }) : JSON.stringify({ error: fail.error });
           return new UndiciResponse(text, { status: fail.status, headers: { 'content-type': 'application/json' } }) as unknown as Response;
         }
+        const keep = filters.get(name);
+        if (keep) {
+          const res = await next(input, init);
+          const answer = (await res.json()) as unknown;
+          const kept = Array.isArray(answer) ? answer.filter((r) => keep(r as Record<string, unknown>)) : answer;
+          return new UndiciResponse(JSON.stringify(kept), { status: res.status, headers: { 'content-type': 'application/json' } }) as unknown as Response;
+        }
+        return next(input, init);
       }
-      return next(input, init);
     },
   };
 }
