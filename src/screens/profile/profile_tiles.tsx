@@ -84,10 +84,10 @@ export function ActionTile({ icon, color, title, subtitle, badgeCount = 0, onTap
         ) : null}
       </View>
       <View>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.tileTitle}>
+        <Text testID={testID ? `${testID}-title` : undefined} numberOfLines={1} ellipsizeMode="tail" style={styles.tileTitle}>
           {title}
         </Text>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.tileSubtitle}>
+        <Text testID={testID ? `${testID}-subtitle` : undefined} numberOfLines={1} ellipsizeMode="tail" style={styles.tileSubtitle}>
           {subtitle}
         </Text>
       </View>
