@@ -3,6 +3,7 @@ import { fetch as undiciFetch } from 'undici';
 
 import { TournamentDraft, TournamentSpeciesSelection, TournamentWeighmasterSelection } from '../../../models/tournament_draft';
 import { setFunctionPostTransportForTesting } from '../../../services/function_post';
+import { TournamentService } from '../../../services/tournament_service';
 import { cardSheet as fakeCardSheetExport, type FakeCardSheet } from '../../../testing/fakes/card_sheet';
 import { connectBackend, createUser, endScreenTest, recordNavigation, refusedFetch, renderScreen, sql, testBackendInfo, textsWithoutFont, type SeededUser } from '../../../testing/screens';
 import { TournamentWizardDraftPreviewScreen } from './preview_screen';
@@ -214,5 +215,25 @@ describe('TournamentWizardDraftPreviewScreen', () => {
     expect(row.jackpot_seed_entries).toBe(30);
     expect(row.jackpot_prizes).toEqual([{ label: '1st Place', kind: 'place', place: 1, pct: 100 }]);
     await act(async () => {});
+  });
+
+  it('edit mode: Submit for Approval sends the change request, says so and opens the director panel', async () => {
+    await signIn();
+    const nav = recordNavigation();
+    const source = draft({ species: [draft().species[1]] });
+    const service = new TournamentService();
+    const id = await service.createTournament(source);
+    const loaded = (await service.loadEditData(id)).draft;
+    loaded.name = `${source.name} Renamed`;
+    renderScreen(<TournamentWizardDraftPreviewScreen draft={loaded} />);
+    fireEvent.changeText(screen.getByTestId('more-max-catches'), '');
+    fireEvent.changeText(screen.getByTestId('more-top-n'), '4');
+    fireEvent.press(screen.getByText('Submit for Approval'));
+    expect(await screen.findByText('Sent for Approval', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(loaded.overallTopN).toBe(4);
+    fireEvent.press(screen.getByTestId('wizard-done'));
+    await waitFor(() => expect(nav).toEqual([{ kind: 'go', href: `/admin/director/${id}` }]));
+    const [request] = await sql<{ status: string }>(`select status from private.tournament_change_requests where tournament_id = $1`, [id]);
+    expect(request.status).toBe('pending');
   });
 });
