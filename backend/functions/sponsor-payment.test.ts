@@ -451,6 +451,40 @@ describe('lock, due date and payment', () => {
     assert.equal((await call(carder, { action: 'pay_now', bid_id: decliningBid })).status, 403);
   });
 
+  test('a charge whose answer is lost is repeated with its own key: the card is charged once', async () => {
+    const s = await sponsor('Lost Answer Co');
+    const t2 = await newTournament('Lost Answer Cup', director, [{ label: 'Top Boat', kind: 'place', place: 1, pct: 30 }]);
+    await rpc(director, 'ensure_sponsor_categories', { p_tournament_id: t2 });
+    await call(s, await seatOffer(s, 'Top Boat', 500, 1, t2));
+    const bid = (await rpc<Json[]>(s, 'get_my_sponsorships')).data.find((r) => r.tournament_id === t2)!.bid_id as string;
+    await tb.sql(`update public.tournaments set sponsor_lock_at = now() - interval '1 minute' where id = $1`, [t2]);
+    await lockSponsorBoards(tb.db, new Date());
+    const real = pay.chargeSavedCard.bind(pay);
+    const keys: string[] = [];
+    pay.chargeSavedCard = async (req) => {
+      keys.push(req.idempotencyKey);
+      const r = await real(req);
+      if (keys.length === 1) throw new TypeError('fetch failed'); // charged, but the answer never arrives
+      return r;
+    };
+    try {
+      const first = await call(s, { action: 'pay_now', bid_id: bid });
+      assert.equal(first.status, 402, JSON.stringify(first.body));
+      const state = await tb.sql<{ pay_status: string }>(`select pay_status from private.sponsor_bids where id = $1`, [bid]);
+      assert.equal(state[0].pay_status, 'failed');
+      const again = await call(s, { action: 'pay_now', bid_id: bid });
+      assert.equal(again.status, 200, JSON.stringify(again.body));
+    } finally {
+      pay.chargeSavedCard = real;
+    }
+    assert.equal(keys.length, 2);
+    assert.equal(keys[0], keys[1]);
+    await pay.flush();
+    assert.equal(pay.savedCardCharges.filter((c) => c.metadata.row_id === bid).length, 1);
+    const paid = await tb.sql<{ pay_status: string }>(`select pay_status from private.sponsor_bids where id = $1`, [bid]);
+    assert.equal(paid[0].pay_status, 'paid');
+  });
+
   test('a received wire is recorded only by an administrator, once, for a final unpaid wire commitment', async () => {
     const w = await sponsor('Late Wire Co');
     const t2 = await newTournament('Wire Cup', director, [{ label: 'Top Boat', kind: 'place', place: 1, pct: 30 }]);

@@ -146,6 +146,8 @@ interface Claim {
 export async function chargeClaim(db: { transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> }, payments: PaymentsProvider, c: Claim): Promise<{ state: 'charging' | 'failed'; error: string | null }> {
   let id: string | null = null;
   let error: string | null = null;
+  // no answer, or a server error: the charge may have gone through, so it is repeated with this key
+  let unknown = false;
   try {
     const r = await payments.chargeSavedCard({
       customerId: c.customer_id,
@@ -160,10 +162,12 @@ export async function chargeClaim(db: { transaction<T>(fn: (tx: Queryable) => Pr
     if (r.status !== 'succeeded' && r.status !== 'processing') error = r.error ?? 'The card was declined';
   } catch (e) {
     error = e instanceof Error ? e.message : String(e);
+    unknown = !(e instanceof PaymentsProviderError) || e.status >= 500;
   }
   await db.transaction(async (tx) => {
     if (id) await tx.query(`select private.sponsor_charge_started($1, $2, $3)`, [c.bid_id, c.attempt, id]);
-    if (error !== null) await tx.query(`select private.sponsor_charge_result($1, $2, false, $3, $4)`, [c.bid_id, c.attempt, id, error]);
+    if (error !== null && unknown) await tx.query(`select private.sponsor_charge_unknown($1, $2, $3)`, [c.bid_id, c.attempt, error]);
+    else if (error !== null) await tx.query(`select private.sponsor_charge_result($1, $2, false, $3, $4)`, [c.bid_id, c.attempt, id, error]);
   });
   return error === null ? { state: 'charging', error: null } : { state: 'failed', error };
 }
