@@ -87,6 +87,13 @@ describe('TournamentWizardBoundaryScreen', () => {
     const draft = new TournamentDraft();
     renderScreen(<TournamentWizardBoundaryScreen draft={draft} />);
     fireEvent.press(screen.getByTestId('boundary-pier'));
+    // One character asks the places service nothing.
+    fireEvent.changeText(screen.getByTestId('boundary-pier-search'), 'D');
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+    await flush();
+    expect(calls).toHaveLength(0);
     fireEvent.changeText(screen.getByTestId('boundary-pier-search'), 'De');
     fireEvent.changeText(screen.getByTestId('boundary-pier-search'), 'Deerf');
     await act(async () => {
