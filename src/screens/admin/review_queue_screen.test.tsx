@@ -218,6 +218,24 @@ describe('ReviewQueueScreen', () => {
     expect((await statusOf(id)).status).toBe('pending_admin_review');
   });
 
+  it('a failed reload says so and keeps the tabs as they were', async () => {
+    await seedCatch({ status: 'pending_admin_review' });
+    let failing = false;
+    await connectBackend(director, {
+      fetch: (input, init, next) =>
+        failing && String(input).includes('/rest/v1/catches')
+          ? Promise.resolve(new Response(JSON.stringify({ message: 'catches are resting', code: 'XX000' }), { status: 500, headers: { 'content-type': 'application/json' } }))
+          : next(input, init),
+    });
+    await openQueue();
+    expect(tabText('pending')).toBe('PENDING (1)');
+    failing = true;
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    await waitFor(() => expect(messageText()).toBe('Error loading catches: catches are resting'));
+    await waitFor(() => expect(screen.queryByTestId('review-loading') === null).toBe(true));
+    expect(tabText('pending')).toBe('PENDING (1)');
+  });
+
   it('opened without tournaments reads nothing and shows every tab empty', async () => {
     await connectBackend(director);
     await openQueue([]);
