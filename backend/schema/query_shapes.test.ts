@@ -954,6 +954,43 @@ const READS: Shape[] = [
   },
   {
     id: 'S65',
+    as: 'director',
+    says: 'the settings page and the wizard in edit mode: one object with the 25 fields, days as "YYYY-MM-DD", names and can_request',
+    call: (db, w) => db.rpc('get_tournament_settings', { p_tournament_id: w.live }),
+    expect: ok((d) => {
+      const r = obj(d);
+      const settings = obj(r.settings);
+      const fields = obj(settings.fields);
+      assert.equal(Object.keys(fields).length, 25);
+      assert.match(String(fields.start_date), /^\d{4}-\d{2}-\d{2}$/);
+      assert.equal(typeof fields.entry_fee, 'number');
+      for (const k of ['regions', 'species', 'weighmasters']) assert.ok(Array.isArray(settings[k]), k);
+      assert.equal(typeof obj(r.names).species, 'object');
+      assert.equal(r.can_request, true);
+    }),
+  },
+  {
+    id: 'S65',
+    as: 'admin',
+    says: 'the change queue: a list of pending requests, each with its changed fields, what was before and the names',
+    call: (db) => db.rpc('get_admin_tournament_change_queue'),
+    expect: ok((d) => {
+      for (const r of rows(d)) {
+        assert.equal(typeof obj(obj(r.changes).fields), 'object');
+        assert.equal(typeof obj(obj(r.previous).fields).name, 'string');
+        assert.equal(typeof r.tournament_name, 'string');
+      }
+    }),
+  },
+  {
+    id: 'S65',
+    as: 'director',
+    says: 'the change queue refuses anyone but Tarnbrook',
+    call: (db) => db.rpc('get_admin_tournament_change_queue'),
+    expect: fails(403, '42501', /^Only Tarnbrook/),
+  },
+  {
+    id: 'S65',
     as: 'angler',
     says: 'the winnings card: claim first (no answer), then the shares as a list and the payout status as one object',
     call: async (db) => {
