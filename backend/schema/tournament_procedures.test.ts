@@ -409,7 +409,17 @@ describe('settings and change requests', () => {
       fields: { ...s.fields, entry_fee: 150.0, start_date: '2025-06-01T00:00:00.000', short_name: ' TPC ' },
       regions: s.regions, species: s.species, weighmasters: [...s.weighmasters].reverse(),
     };
-    const rid = await ok(director, 'request_tournament_changes', { p_tournament_id: two, p_settings: body, p_regulations_acknowledged: true });
+    // sent as the text a client writes: 150.0 and 2.50 are the stored 150 and 2.5
+    const text = JSON.stringify({ p_tournament_id: two, p_settings: body, p_regulations_acknowledged: true })
+      .replace('"entry_fee":150,', '"entry_fee":150.0,').replace('"count_value_lbs":2.5', '"count_value_lbs":2.50');
+    assert.match(text, /"entry_fee":150\.0,/);
+    const res = await tb.fetch(new Request(`${tb.url}/rest/v1/rpc/request_tournament_changes`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: tb.publishableKey, authorization: `Bearer ${director.accessToken}` },
+      body: text,
+    }));
+    assert.equal(res.status, 200);
+    const rid = await res.json();
     assert.deepEqual((await ok(director, 'get_tournament_settings', { p_tournament_id: two })).latest_request.changes, { fields: {} });
     await ok(director, 'cancel_tournament_change_request', { p_request_id: rid });
   });
