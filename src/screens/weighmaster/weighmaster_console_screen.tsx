@@ -18,6 +18,7 @@ import { appError, errorFullText } from '../../utils/errors';
 import { AttentionBar } from '../../widgets/attention_bar';
 import { TbAppBar } from '../../widgets/tb_app_bar';
 import { FishOnAlertCard } from './fish_on_alert_card';
+import { EarningsTab } from './earnings_tab';
 import { StationsTab } from './stations_tab';
 import { TournamentsTab } from './tournaments_tab';
 import { ActiveTripCard, AvailableTripCard, CatchReviewCard } from './weighmaster_cards';
@@ -223,6 +224,13 @@ class ConsoleState {
       // The profile stays as last read.
     }
   }
+
+  /** Reads the signed-in weigh master's profile again and answers it. */
+  readonly reloadWeighmasterProfile = async (): Promise<Row | null> => {
+    const me = currentUserId();
+    if (me) await this.loadWeighmasterProfile(me);
+    return this.view.weighmasterProfile;
+  };
 
   readonly loadMyTournaments = async (): Promise<void> => {
     try {
@@ -479,12 +487,13 @@ function TabPage({ view, labels, state, onRefresh, onChanged }: { view: ConsoleV
         />
       );
     default:
-      // Earnings open here in a later release.
-      return list(
-        <View testID={`wm-placeholder-${key}`} style={styles.placeholder}>
-          <Text style={TbTextStyles.label({ color: TbColors.gold })}>{labels[view.tab]}</Text>
-          <Text style={[TbTextStyles.body(), styles.caption]}>Coming soon to the console.</Text>
-        </View>,
+      return (
+        <EarningsTab
+          weighmasterProfile={view.weighmasterProfile}
+          reloadProfile={state.reloadWeighmasterProfile}
+          onRefresh={onRefresh}
+          isOpen={state.isOpen}
+        />
       );
   }
 }
@@ -534,5 +543,4 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(TbColors.gold, 0.12),
     marginBottom: 6,
   },
-  placeholder: { paddingVertical: 24 },
 });
