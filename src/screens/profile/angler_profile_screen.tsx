@@ -12,6 +12,7 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -278,7 +279,11 @@ export function AnglerProfileScreen() {
   };
 
   const [tab, setTab] = useState(0);
-  const [pageWidth, setPageWidth] = useState(0);
+  // Each tab is one page of the pager, as large as the screen's body.
+  const [measured, setMeasured] = useState({ width: 0, height: 0 });
+  const windowWidth = useWindowDimensions().width;
+  const pageWidth = measured.width > 0 ? measured.width : windowWidth;
+  const pageSize = { width: pageWidth, ...(measured.height > 0 ? { height: measured.height } : {}) };
   const pager = useRef<ScrollView>(null);
   const selectTab = (i: number) => {
     setTab(i);
@@ -325,7 +330,7 @@ export function AnglerProfileScreen() {
           <ActivityIndicator testID="profile-loading" color={TbColors.gold} />
         </View>
       ) : (
-        <View style={styles.flex} onLayout={(e) => setPageWidth(e.nativeEvent.layout.width)}>
+        <View style={styles.flex} onLayout={(e) => setMeasured({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}>
           <ScrollView
             ref={pager}
             horizontal
@@ -334,7 +339,7 @@ export function AnglerProfileScreen() {
             scrollEventThrottle={32}
             onScroll={onPagerScroll}
             style={styles.flex}>
-            <View style={[styles.pageBox, { width: pageWidth || undefined }]}>
+            <View style={[styles.pageBox, pageSize]}>
               <OverviewTab
                 name={displayName(data.profile, isCaptain)}
                 subtitle={profileSubtitle(data.profile, data.captainProfile)}
@@ -351,10 +356,10 @@ export function AnglerProfileScreen() {
                 onRaiseRefreshCount={raiseRefreshCount}
               />
             </View>
-            <View style={[styles.pageBox, { width: pageWidth || undefined }]}>
+            <View style={[styles.pageBox, pageSize]}>
               <CatchesTab catches={data.catches} />
             </View>
-            <View style={[styles.pageBox, { width: pageWidth || undefined }]}>
+            <View style={[styles.pageBox, pageSize]}>
               <EntriesTab entries={data.entries} />
             </View>
           </ScrollView>
@@ -568,7 +573,7 @@ function EntriesTab({ entries }: { entries: readonly Row[] }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: TbColors.background },
+  page: { flex: 1, alignSelf: 'stretch', backgroundColor: TbColors.background },
   flex: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
