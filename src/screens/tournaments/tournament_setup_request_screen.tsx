@@ -197,7 +197,7 @@ export function TournamentSetupRequestScreen() {
 
   return (
     <View style={styles.page}>
-      <TbAppBar title="Have Tarnbrook Set It Up" titleSize={18} onBack={() => (canPop() ? pop() : go(Routes.profile))} />
+      <TbAppBar title="Have Tarnbrook Set It Up" titleSize={15} onBack={() => (canPop() ? pop() : go(Routes.profile))} />
       {body}
     </View>
   );
