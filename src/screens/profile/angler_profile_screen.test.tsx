@@ -211,7 +211,7 @@ describe('payout account', () => {
 });
 
 describe('what waits for the user, and the tabs', () => {
-  it('lists approved catches and entries, counts them and names the later trip waiting for review', async () => {
+  it('lists his approved catches and his entries, counts them and names the later trip waiting for review', async () => {
     const user = await createUser({ metadata: { first_name: 'Ann', last_name: 'Marsh' } });
     const captain = await createUser();
     const captainId = await seedCaptain(captain, 'Reel Time', 'Miami');
@@ -225,18 +225,34 @@ describe('what waits for the user, and the tabs', () => {
           [user.id, captainId, t.id, date, team, status],
         )
       )[0].id;
-    await entry('2026-05-01', 'pending_review', 'Early Birds');
+    const early = await entry('2026-05-01', 'pending_review', 'Early Birds');
     const later = await entry('2026-06-01', 'pending_review', 'Late Risers');
     await entry('2026-07-01', 'active', null);
+    const fish = (entryId: string, species: string, weight: number, status: string) =>
+      sql(`insert into private.catches (entry_id, species, weight_lbs, status) values ($1, $2, $3, $4)`, [entryId, species, weight, status]);
+    await fish(early, 'Wahoo', 31.25, 'approved');
+    await fish(later, 'Mahi Mahi', 12.5, 'approved');
+    await fish(later, 'Sailfish', 40, 'pending');
+    // Another angler's approved catch on the same boat is not his.
+    const other = await createUser();
+    const [theirs] = await sql<{ id: string }>(
+      `insert into private.trip_entries (user_id, captain_id, tournament_id, trip_date, slot, team_name, status) values ($1, $2, $3, '2026-06-01', 'pm', 'Others', 'completed') returning id`,
+      [other.id, captainId, t.id],
+    );
+    await fish(theirs.id, 'Cobia', 20, 'approved');
     await connectBackend(user);
     renderScreen(<AnglerProfileScreen />);
 
     const banner = await screen.findByTestId('profile-review-banner');
     expect(screen.getByText('Late Risers needs your review.')).toBeTruthy();
-    expect(screen.getByLabelText('Catches: 0')).toBeTruthy();
+    expect(screen.getByLabelText('Catches: 2')).toBeTruthy();
     expect(screen.getByLabelText('Entries: 3')).toBeTruthy();
-    expect(screen.getByLabelText('Lbs weighed: 0.0')).toBeTruthy();
-    expect(screen.getByText('No approved catches yet.')).toBeTruthy();
+    expect(screen.getByLabelText('Lbs weighed: 43.8')).toBeTruthy();
+    expect(['Wahoo', 'Mahi Mahi'].map((sp) => screen.queryAllByText(sp).length)).toEqual([1, 1]);
+    expect(screen.getByText('31.25 lbs')).toBeTruthy();
+    expect(screen.getByText('12.50 lbs')).toBeTruthy();
+    expect(screen.queryByText('Sailfish')).toBeNull();
+    expect(screen.queryByText('Cobia')).toBeNull();
     expect(screen.getAllByText(/^2026-0\d-01 — AM$/).map((el) => String(el.props.children))).toEqual([
       '2026-07-01 — AM',
       '2026-06-01 — AM',
