@@ -4,7 +4,7 @@
 // Props of `ShippingForm`: needsShirtSize (ask for a size), onSaved (the save succeeded; the
 // sheet closes with true). `showShippingForm(needsShirtSize)` answers true after a save.
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions, type KeyboardTypeOptions } from 'react-native';
 
 import { getBackend } from '../../platform/backend';
 import { TbFonts } from '../../theme/tb_fonts';
@@ -30,6 +30,7 @@ export function ShippingForm({ needsShirtSize, onSaved }: ShippingFormProps) {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
+  const { height } = useWindowDimensions();
 
   useEffect(() => {
     mounted.current = true;
@@ -102,59 +103,62 @@ export function ShippingForm({ needsShirtSize, onSaved }: ShippingFormProps) {
   }
 
   return (
-    <ScrollView testID="shipping-form" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <Text style={styles.title}>SHIPPING INFO</Text>
-      <Text style={TbTextStyles.body()}>Where should we send your perks?</Text>
-      <Field label="Full name" value={inputs.fullName} onChange={setField('fullName')} testID="shipping-full-name" />
-      <Field label="Street address" value={inputs.address1} onChange={setField('address1')} testID="shipping-address1" />
-      <Field label="Apt / suite (optional)" value={inputs.address2} onChange={setField('address2')} testID="shipping-address2" />
-      <View style={styles.row}>
-        <View style={{ flex: 3 }}>
-          <Field label="City" value={inputs.city} onChange={setField('city')} testID="shipping-city" />
-        </View>
-        <View style={{ flex: 1 }}>
-          <Field label="State" value={inputs.state} onChange={setField('state')} cap="characters" testID="shipping-state" />
-        </View>
-      </View>
-      <Field label="ZIP" value={inputs.zip} onChange={setField('zip')} type="number-pad" testID="shipping-zip" />
-      <Field label="Phone (optional)" value={inputs.phone} onChange={setField('phone')} type="phone-pad" testID="shipping-phone" />
-      {needsShirtSize ? (
-        <View style={styles.sizes}>
-          <Text style={TbTextStyles.label()}>SHIRT SIZE</Text>
-          <View style={styles.chips}>
-            {SHIRT_SIZES.map((s) => {
-              const selected = shirtSize === s;
-              return (
-                <Pressable
-                  key={s}
-                  testID={`shipping-size-${s}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected }}
-                  onPress={() => setShirtSize(s)}
-                  style={[styles.chip, selected ? styles.chipSelected : null]}>
-                  <Text style={TbTextStyles.bodyMedium({ color: selected ? TbColors.background : TbColors.white })}>{s}</Text>
-                </Pressable>
-              );
-            })}
+    // Lifted above the keyboard; the form scrolls inside most of the screen's height.
+    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView testID="shipping-form" style={{ maxHeight: Math.round(height * 0.85) }} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title}>SHIPPING INFO</Text>
+        <Text style={TbTextStyles.body()}>Where should we send your perks?</Text>
+        <Field label="Full name" value={inputs.fullName} onChange={setField('fullName')} testID="shipping-full-name" />
+        <Field label="Street address" value={inputs.address1} onChange={setField('address1')} testID="shipping-address1" />
+        <Field label="Apt / suite (optional)" value={inputs.address2} onChange={setField('address2')} testID="shipping-address2" />
+        <View style={styles.row}>
+          <View style={{ flex: 3 }}>
+            <Field label="City" value={inputs.city} onChange={setField('city')} testID="shipping-city" />
+          </View>
+          <View style={{ flex: 1 }}>
+            <Field label="State" value={inputs.state} onChange={setField('state')} cap="characters" testID="shipping-state" />
           </View>
         </View>
-      ) : null}
-      {error !== null ? (
-        <Text testID="shipping-error" style={TbTextStyles.body({ color: TbColors.red })}>
-          {error}
-        </Text>
-      ) : null}
-      <Pressable
-        testID="shipping-save"
-        accessibilityRole="button"
-        accessibilityLabel="SAVE"
-        accessibilityState={{ disabled: saving, busy: saving }}
-        disabled={saving}
-        onPress={saving ? undefined : () => void save()}
-        style={styles.save}>
-        {saving ? <ActivityIndicator size="small" color={TbColors.background} /> : <Text style={styles.saveText}>SAVE</Text>}
-      </Pressable>
-    </ScrollView>
+        <Field label="ZIP" value={inputs.zip} onChange={setField('zip')} type="number-pad" testID="shipping-zip" />
+        <Field label="Phone (optional)" value={inputs.phone} onChange={setField('phone')} type="phone-pad" testID="shipping-phone" />
+        {needsShirtSize ? (
+          <View style={styles.sizes}>
+            <Text style={TbTextStyles.label()}>SHIRT SIZE</Text>
+            <View style={styles.chips}>
+              {SHIRT_SIZES.map((s) => {
+                const selected = shirtSize === s;
+                return (
+                  <Pressable
+                    key={s}
+                    testID={`shipping-size-${s}`}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected }}
+                    onPress={() => setShirtSize(s)}
+                    style={[styles.chip, selected ? styles.chipSelected : null]}>
+                    <Text style={TbTextStyles.bodyMedium({ color: selected ? TbColors.background : TbColors.white })}>{s}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </View>
+        ) : null}
+        {error !== null ? (
+          <Text testID="shipping-error" style={TbTextStyles.body({ color: TbColors.red })}>
+            {error}
+          </Text>
+        ) : null}
+        <Pressable
+          testID="shipping-save"
+          accessibilityRole="button"
+          accessibilityLabel="SAVE"
+          accessibilityState={{ disabled: saving, busy: saving }}
+          disabled={saving}
+          onPress={saving ? undefined : () => void save()}
+          style={styles.save}>
+          {saving ? <ActivityIndicator size="small" color={TbColors.background} /> : <Text style={styles.saveText}>SAVE</Text>}
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
 
