@@ -148,7 +148,6 @@ export async function checkWeighmaster(): Promise<boolean | null> {
 
 /** A sponsor: the user has a sponsor profile. Any failure counts as no. */
 export async function checkSponsor(): Promise<boolean | null> {
-  if (!currentUserId()) return null;
   try {
     return (await SponsorService.myProfile()) !== null;
   } catch {
