@@ -5,7 +5,9 @@ import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestBackend, type TestBackend, type TestUser } from '../../testing/index';
 import { signJwt } from '../jwt';
+import type { Caller } from '../context';
 import { installChangeFeed } from './change_feed';
+import { callerLine } from './delivery';
 import { REALTIME_FIXTURES, subscribe, waitFor, type Subscribed } from '../../testing/realtime_kit';
 
 const backends: TestBackend[] = [];
@@ -133,7 +135,7 @@ describe('read checks in batches', () => {
   });
 });
 
-describe('realtime.tb_visibility', () => {
+describe('realtime.tb_visibility_batch', () => {
   test('answers each caller what he may see of a row, and leaves the session as it found it', async () => {
     const tb = await createTestBackend({ migrations: [REALTIME_FIXTURES] });
     backends.push(tb);
@@ -143,47 +145,125 @@ describe('realtime.tb_visibility', () => {
       `insert into rt_messages (room, owner_id, recipient_id, body) values ('vis', $1, $2, 'x') returning id`,
       [owner.id, recipient.id],
     );
-    const user = (u: TestUser) => ({ role: 'authenticated', sub: u.id, claims: JSON.stringify({ role: 'authenticated', sub: u.id }) });
-    const callers = [
+    const caller = (role: string, sub: string | null, email = ''): Caller => ({
+      role: role as Caller['role'],
+      userId: sub,
+      claims: { role, ...(sub === null ? {} : { sub }), ...(email ? { email } : {}) },
+      token: null,
+    });
+    const user = (u: TestUser) => caller('authenticated', u.id, u.email);
+    const callers: (readonly [string, Caller, boolean])[] = [
       ['owner', user(owner), true],
       ['recipient', user(recipient), true],
       ['stranger', user(stranger), false],
-      ['anon', { role: 'anon', claims: '{"role":"anon"}' }, false],
-      ['service', { role: 'service_role', claims: '{"role":"service_role"}' }, true],
-      ['a role no token may name', { role: 'postgres', claims: '{}' }, false],
-      ['a subject that is no user id', { role: 'authenticated', sub: 'nobody', claims: '{"role":"authenticated","sub":"nobody"}' }, false],
-    ] as const;
-    const check = async (table: string, key: Record<string, unknown> | null) =>
+      ['anon', caller('anon', null), false],
+      ['service', caller('service_role', null), true],
+      ['a role no token may name', caller('postgres', null), false],
+      ['a subject that is no user id', caller('authenticated', 'nobody'), false],
+    ];
+    interface Answer {
+      columns: Record<string, string[]>;
+      visible: number[];
+      refused: Record<string, string | null>;
+    }
+    const check = async (table: string, key: Record<string, unknown> | null, list = callers) =>
       tb.db.transaction(async (tx) => {
         const before = await tx.query<{ who: string }>(`select current_user::text as who, set_config('request.jwt.claims', '{"sub":"before"}', true)`);
-        const r = await tx.query<{ idx: number; columns: string[]; visible: boolean | null; error: string | null }>(
-          `select * from realtime.tb_visibility($1::regclass::oid, $2, $3) order by idx`,
-          [table, key === null ? null : JSON.stringify(key), JSON.stringify(callers.map((c) => c[1]))],
-        );
+        const r = await tx.query<{ answer: Answer }>(`select realtime.tb_visibility_batch($1::regclass::oid, $2, $3) as answer`, [
+          table,
+          key === null ? null : JSON.stringify(key),
+          list.map((c) => callerLine(c[1])).join('\n'),
+        ]);
         const after = await tx.query<{ who: string; claims: string }>(`select current_user::text as who, current_setting('request.jwt.claims', true) as claims`);
-        return { rows: r.rows, after: after.rows[0], before: before.rows[0].who };
+        return { answer: r.rows[0].answer, after: after.rows[0], before: before.rows[0].who };
       });
+    const sees = (a: Answer, n: number) => Array.from({ length: n }, (_, i) => a.visible.includes(i));
 
     const row = await check('public.rt_messages', { id: msg.id });
     assert.deepEqual(
-      row.rows.map((r) => r.visible),
+      sees(row.answer, callers.length),
       callers.map((c) => c[2]),
     );
     assert.deepEqual(row.after, { who: row.before, claims: '{"sub":"before"}' });
-    assert.match(row.rows[6].error ?? '', /uuid/, 'a failing check says why');
-    assert.equal(row.rows[5].error, null, 'a refused role is a plain refusal');
+    assert.match(row.answer.refused['6'] ?? '', /uuid/, 'a failing check says why');
+    assert.ok('5' in row.answer.refused && row.answer.refused['5'] === null, 'a refused role is a plain refusal');
+    assert.deepEqual(Object.keys(row.answer.refused).sort(), ['5', '6'], 'no one else is refused');
+
+    // Without the failing caller every check runs in one go, with the same answers.
+    const together = await check('public.rt_messages', { id: msg.id }, callers.slice(0, 6));
+    assert.deepEqual(
+      sees(together.answer, 6),
+      callers.slice(0, 6).map((c) => c[2]),
+    );
+    assert.deepEqual(together.answer.refused, { 5: null });
 
     // Without a key only the columns are answered: the private one for the service role alone.
     const cols = await check('public.rt_profiles', null);
-    assert.deepEqual(cols.rows[0].columns, ['id', 'room', 'display_name']);
-    assert.deepEqual(cols.rows[4].columns, ['id', 'room', 'display_name', 'secret_code']);
-    assert.ok(cols.rows.every((r) => r.visible === null || r.visible === false));
+    assert.deepEqual(cols.answer.columns.authenticated, ['id', 'room', 'display_name']);
+    assert.deepEqual(cols.answer.columns.anon, ['id', 'room', 'display_name']);
+    assert.deepEqual(cols.answer.columns.service_role, ['id', 'room', 'display_name', 'secret_code']);
+    assert.deepEqual(cols.answer.visible, []);
+
+    // A key that names no column of the table is refused, never read as "every row".
+    await assert.rejects(check('public.rt_messages', { no_such_column: msg.id }), /does not name columns/);
 
     // The same call again in the same session (its prepared check is gone again).
     const again = await check('public.rt_messages', { id: msg.id });
     assert.deepEqual(
-      again.rows.map((r) => r.visible),
+      sees(again.answer, callers.length),
       callers.map((c) => c[2]),
     );
+  });
+});
+
+describe('the winners reveal channel', () => {
+  test('a reveal step reaches every signed-in follower of the tournament once, with one check call, and no one who may not read it', async () => {
+    const tb = await createTestBackend({ listen: true });
+    backends.push(tb);
+    const director = await tb.createUser();
+    const [t, other] = await tb.sql<{ id: string }>(`insert into public.tournaments (name) values ('Reveal Open'), ('Other Open') returning id`);
+    await tb.sql(`insert into public.tournament_directors (tournament_id, user_id) values ($1, $2)`, [t.id, director.id]);
+    await tb.sql(`insert into public.reveal_state (tournament_id, is_live) values ($1, true), ($2, true)`, [t.id, other.id]);
+    const follow = async (c: SupabaseClient, label: string, tournamentId: string) => {
+      clients.push(c);
+      return subscribe(c, `reveal_state_changes_${tournamentId}-${label}`, [
+        { event: 'UPDATE', schema: 'public', table: 'reveal_state', filter: `tournament_id=eq.${tournamentId}` },
+      ]);
+    };
+    const followers: Subscribed[] = [];
+    for (let i = 0; i < 20; i++) followers.push(await follow(tb.clientWithToken((await tb.createUser()).accessToken), `fan${i}`, t.id));
+    const anon = await follow(tb.anonClient(), 'anon', t.id);
+    const elsewhere = await follow(tb.clientWithToken((await tb.createUser()).accessToken), 'elsewhere', other.id);
+
+    const calls = countCalls(tb);
+    try {
+      // NEXT WINNER as the panel writes it.
+      const { data, error } = await director.client
+        .from('reveal_state')
+        .update({ current_step: 1 })
+        .eq('tournament_id', t.id)
+        .eq('current_step', 0)
+        .select('tournament_id');
+      assert.equal(error, null);
+      assert.equal(data?.length, 1);
+      for (const f of followers) await f.next((e) => e.new.current_step === 1, 'step 1');
+      await new Promise((r) => setTimeout(r, 300));
+      assert.deepEqual(
+        followers.map((f) => f.events.map((e) => [e.eventType, e.new.tournament_id, e.new.current_step, e.new.is_live])),
+        followers.map(() => [['UPDATE', t.id, 1, true]]),
+      );
+      assert.deepEqual(anon.events, [], 'an anonymous follower may not read the reveal and gets nothing');
+      assert.deepEqual(elsewhere.events, [], "another tournament's follower gets nothing");
+      assert.equal(calls.counts.checks, 1, 'all callers of the step in one check call');
+
+      // A signed-in user who is no director cannot move the reveal: no row, no change sent.
+      const stranger = tb.clientWithToken((await tb.createUser()).accessToken);
+      const { data: moved } = await stranger.from('reveal_state').update({ current_step: 5 }).eq('tournament_id', t.id).select('tournament_id');
+      assert.deepEqual(moved, []);
+      await new Promise((r) => setTimeout(r, 300));
+      assert.ok(followers.every((f) => f.events.length === 1));
+    } finally {
+      calls.restore();
+    }
   });
 });

@@ -79,65 +79,143 @@ begin
 end
 $fn$;
 
--- Who of many callers may see one changed row, in one call: for each caller (role, claims) it
--- takes the caller's role and claims, as a request under row-level security does, and answers
--- the columns the caller may select and whether the row (found by its key) is visible to him.
--- Without a key only the columns are answered (visible is null). A caller whose check fails
--- sees nothing; the failure is answered in error unless it is a plain lack of privilege. The
--- row's check is prepared once per call and planned again only when the role changes; the role
--- and claims the calling session had are put back before it returns.
-create or replace function realtime.tb_visibility(p_table oid, p_key jsonb, p_callers jsonb)
-returns table (idx integer, columns text[], visible boolean, error text)
+-- Who of many callers may see one changed row, in one call. Each caller (role, claims) is
+-- checked as a request under row-level security is run: with the caller's role and claims
+-- set, the row (found by its key) is looked for. The callers come as lines of text, one a
+-- caller: the role, the subject and the e-mail (each a JSON string) and the claims (JSON), tab
+-- between them; the claims go into request.jwt.claims as they are. (Text, not one JSON value:
+-- hundreds of callers' claims are read far quicker so.) The answer is one value:
+--   columns: per role, the columns that role may select (privileges follow the role alone);
+--   visible: the indexes of the callers who see the row (always empty without a key);
+--   refused: the indexes of callers whose check failed, with the reason, or null when it was a
+--            plain lack of privilege. A role outside anon, authenticated and service_role is
+--            refused as such.
+-- Callers are taken role by role, so the row's check, prepared once per call, is planned again
+-- only when the role changes. All callers are first checked together; should any check fail,
+-- every caller is checked again on his own, so that one failure spoils no one else's answer.
+-- The role and claims the calling session had are put back before it returns.
+drop function if exists realtime.tb_visibility(oid, jsonb, jsonb);
+create or replace function realtime.tb_visibility_batch(p_table oid, p_key jsonb, p_callers text)
+returns jsonb
 language plpgsql set search_path = pg_catalog, pg_temp as $fn$
 declare
-  n integer := coalesce(jsonb_array_length(p_callers), 0);
-  c jsonb;
+  c record;
+  kname text;
+  ktype text;
+  kval text;
+  conds text[] := '{}';
   check_sql text;
   role0 text := current_setting('role');
   claims0 text := current_setting('request.jwt.claims', true);
   sub0 text := current_setting('request.jwt.claim.sub', true);
   rrole0 text := current_setting('request.jwt.claim.role', true);
   email0 text := current_setting('request.jwt.claim.email', true);
+  cur_role text;
   cols text[];
   seen boolean;
+  role_cols jsonb := '{}';
+  visible integer[] := '{}';
+  refused jsonb := '{}';
+  together boolean := true;
 begin
   if p_key is not null then
-    select 'select exists (select 1 from ' || p_table::regclass::text || ' t, jsonb_populate_record(null::'
-           || p_table::regclass::text || ', $1) k where '
-           || string_agg(format('t.%1$I = k.%1$I', key), ' and ') || ')'
-      into check_sql
-      from jsonb_object_keys(p_key) as key;
+    -- The key's values go into the check as typed constants: nothing is left to work out for
+    -- each caller but the row-level security of his role and claims.
+    for kname, ktype in
+      select k, format_type(a.atttypid, a.atttypmod)
+        from jsonb_object_keys(p_key) as k
+        join pg_attribute a on a.attrelid = p_table and a.attname = k and a.attnum > 0 and not a.attisdropped
+    loop
+      execute format('select (jsonb_populate_record(null::%s, $1)).%I::text', p_table::regclass, kname) into kval using p_key;
+      conds := conds || format('t.%I = %L::%s', kname, kval, ktype);
+    end loop;
+    if cardinality(conds) is distinct from (select count(*)::integer from jsonb_object_keys(p_key)) or cardinality(conds) = 0 then
+      raise exception 'the key % does not name columns of %', p_key, p_table::regclass;
+    end if;
+    check_sql := 'select exists (select 1 from ' || p_table::regclass::text || ' t where ' || array_to_string(conds, ' and ') || ')';
     if exists (select 1 from pg_prepared_statements where name = 'tb_visibility_check') then
       deallocate tb_visibility_check;
     end if;
-    execute 'prepare tb_visibility_check(jsonb) as ' || check_sql;
+    execute 'prepare tb_visibility_check as ' || check_sql;
   end if;
-  for i in 0 .. n - 1 loop
-    c := p_callers -> i;
-    begin
-      if c ->> 'role' is null or c ->> 'role' not in ('anon', 'authenticated', 'service_role') then
-        raise exception 'unknown role %', c ->> 'role' using errcode = '42501';
+
+  -- Every caller in one go.
+  begin
+    for c in
+      select (x.ord - 1)::integer as i, split_part(x.line, E'\\t', 1) as r,
+             split_part(x.line, E'\\t', 2)::jsonb #>> '{}' as sub, split_part(x.line, E'\\t', 3)::jsonb #>> '{}' as email,
+             split_part(x.line, E'\\t', 4) as claims
+        from unnest(string_to_array(p_callers, E'\\n')) with ordinality as x(line, ord)
+       order by 2, 1
+    loop
+      if c.r is null or c.r not in ('anon', 'authenticated', 'service_role') then
+        refused := refused || jsonb_build_object(c.i::text, null);
+        continue;
       end if;
-      perform set_config('request.jwt.claims', coalesce(c ->> 'claims', '{}'), true),
-              set_config('request.jwt.claim.sub', coalesce(c ->> 'sub', ''), true),
-              set_config('request.jwt.claim.role', c ->> 'role', true),
-              set_config('request.jwt.claim.email', coalesce(c ->> 'email', ''), true),
-              set_config('role', c ->> 'role', true);
-      cols := array(select a.attname::text from pg_attribute a
-                     where a.attrelid = p_table and a.attnum > 0 and not a.attisdropped
-                       and has_column_privilege(a.attrelid, a.attnum, 'SELECT')
-                     order by a.attnum);
-      seen := null;
+      if c.r is distinct from cur_role then
+        perform set_config('role', c.r, true);
+        cur_role := c.r;
+        cols := array(select a.attname::text from pg_attribute a
+                       where a.attrelid = p_table and a.attnum > 0 and not a.attisdropped
+                         and has_column_privilege(a.attrelid, a.attnum, 'SELECT')
+                       order by a.attnum);
+        role_cols := role_cols || jsonb_build_object(c.r, to_jsonb(cols));
+      end if;
+      perform set_config('request.jwt.claims', c.claims, true),
+              set_config('request.jwt.claim.sub', c.sub, true),
+              set_config('request.jwt.claim.role', c.r, true),
+              set_config('request.jwt.claim.email', c.email, true);
       if check_sql is not null and cardinality(cols) > 0 then
-        execute format('execute tb_visibility_check(%L::jsonb)', p_key::text) into seen;
+        execute 'execute tb_visibility_check' into seen;
+        if seen then
+          visible := visible || c.i;
+        end if;
       end if;
-      idx := i; columns := cols; visible := seen; error := null;
-    exception when others then
-      idx := i; columns := '{}'; visible := false;
-      error := case when sqlstate = '42501' then null else sqlstate || ': ' || sqlerrm end;
-    end;
-    return next;
-  end loop;
+    end loop;
+  exception when others then
+    together := false;
+  end;
+
+  -- A check failed: each caller again, on his own.
+  if not together then
+    role_cols := '{}';
+    visible := '{}';
+    refused := '{}';
+    for c in
+      select (x.ord - 1)::integer as i, split_part(x.line, E'\\t', 1) as r,
+             split_part(x.line, E'\\t', 2)::jsonb #>> '{}' as sub, split_part(x.line, E'\\t', 3)::jsonb #>> '{}' as email,
+             split_part(x.line, E'\\t', 4) as claims
+        from unnest(string_to_array(p_callers, E'\\n')) with ordinality as x(line, ord)
+       order by 2, 1
+    loop
+      begin
+        if c.r is null or c.r not in ('anon', 'authenticated', 'service_role') then
+          raise exception 'unknown role %', c.r using errcode = '42501';
+        end if;
+        perform set_config('role', c.r, true),
+                set_config('request.jwt.claims', c.claims, true),
+                set_config('request.jwt.claim.sub', c.sub, true),
+                set_config('request.jwt.claim.role', c.r, true),
+                set_config('request.jwt.claim.email', c.email, true);
+        if not role_cols ? c.r then
+          role_cols := role_cols || jsonb_build_object(c.r, to_jsonb(array(
+            select a.attname::text from pg_attribute a
+             where a.attrelid = p_table and a.attnum > 0 and not a.attisdropped
+               and has_column_privilege(a.attrelid, a.attnum, 'SELECT')
+             order by a.attnum)));
+        end if;
+        if check_sql is not null and jsonb_array_length(role_cols -> c.r) > 0 then
+          execute 'execute tb_visibility_check' into seen;
+          if seen then
+            visible := visible || c.i;
+          end if;
+        end if;
+      exception when others then
+        refused := refused || jsonb_build_object(c.i::text, case when sqlstate = '42501' then null else sqlstate || ': ' || sqlerrm end);
+      end;
+    end loop;
+  end if;
+
   if check_sql is not null then
     deallocate tb_visibility_check;
   end if;
@@ -146,9 +224,10 @@ begin
           set_config('request.jwt.claim.sub', coalesce(sub0, ''), true),
           set_config('request.jwt.claim.role', coalesce(rrole0, ''), true),
           set_config('request.jwt.claim.email', coalesce(email0, ''), true);
+  return jsonb_build_object('columns', role_cols, 'visible', to_jsonb(visible), 'refused', refused);
 end
 $fn$;
-revoke all on function realtime.tb_visibility(oid, jsonb, jsonb) from public;
+revoke all on function realtime.tb_visibility_batch(oid, jsonb, text) from public;
 `;
 
 /**

@@ -3,8 +3,9 @@
 // subscriber gets the changes in the order they were announced.
 //
 // Whether the callers may see a change is asked of the database for all of them at once
-// (realtime.tb_visibility, one call per batch of callers), not one transaction per caller. The
-// checks of a few changes run side by side; their sends still go out strictly in order.
+// (realtime.tb_visibility_batch, one call per batch of callers), not one transaction per
+// caller. The checks of a few changes run side by side; their sends still go out strictly in
+// order. What is sent is built once per set of visible columns and written as JSON once.
 
 import type { Caller } from '../context';
 import type { GatewayDeps } from '../deps';
@@ -69,6 +70,16 @@ interface Visibility {
   visible: boolean;
 }
 
+/** realtime.tb_visibility_batch's answer for one batch of callers. */
+interface CheckAnswer {
+  /** The columns each role may select. */
+  columns: Record<string, string[]>;
+  /** Indexes of the callers who see the row. */
+  visible: number[];
+  /** Indexes of the callers whose check failed, with the reason (null: a plain refusal). */
+  refused: Record<string, string | null>;
+}
+
 interface Target<S> {
   sub: S;
   /** The subscription ids of the channel that match the change. */
@@ -130,6 +141,31 @@ function subMatches(sub: Subscription, change: Change, row: Row | null, info: Ta
   if (sub.table !== null && sub.table !== change.table) return false;
   if (!sub.conditions.length) return true;
   return row !== null && rowMatches(sub.conditions, row, info.types);
+}
+
+// A channel keeps its caller object while its token stays the same (and a token verified once
+// is handed out as the same object), so what is worked out of a caller is kept with it.
+const callerKeys = new WeakMap<Caller, string>();
+const callerLines = new WeakMap<Caller, string>();
+
+/** Tells callers apart: the same role, user and token are the same caller. */
+function callerKey(c: Caller): string {
+  let k = callerKeys.get(c);
+  if (k === undefined) callerKeys.set(c, (k = `${c.role}|${c.userId ?? ''}|${c.token ?? ''}`));
+  return k;
+}
+
+/**
+ * A caller as realtime.tb_visibility_batch reads it: role, subject, e-mail and claims, tab
+ * between them (JSON texts hold no raw tab or line break, so neither can end a field early).
+ */
+export function callerLine(c: Caller): string {
+  let line = callerLines.get(c);
+  if (line === undefined) {
+    line = `${c.role}\t${JSON.stringify(c.userId ?? '')}\t${JSON.stringify(String(c.claims.email ?? ''))}\t${JSON.stringify(c.claims)}`;
+    callerLines.set(c, line);
+  }
+  return line;
 }
 
 export interface DeliveryOptions {
@@ -237,7 +273,7 @@ export function startChangeDelivery<S extends Subscriber>(
         expired.push(sub);
         continue;
       }
-      const who = `${sub.caller.role}|${sub.caller.userId ?? ''}|${sub.caller.token ?? ''}`;
+      const who = callerKey(sub.caller);
       let c = callers.get(who);
       if (!c) {
         c = { caller: sub.caller, index: callers.size };
@@ -265,38 +301,38 @@ export function startChangeDelivery<S extends Subscriber>(
       const batch = callers.slice(first, first + checkBatch);
       batches.push(
         (async () => {
-          const claims = batch.map((c) => ({
-            role: c.role,
-            sub: c.userId ?? '',
-            email: String(c.claims.email ?? ''),
-            claims: JSON.stringify(c.claims),
-          }));
-          let rows: { idx: number; columns: string[] | null; visible: boolean | null; error: string | null }[];
+          const lines = batch.map(callerLine).join('\n');
+          let answer: CheckAnswer;
           try {
-            rows = (
-              await db.query<{ idx: number; columns: string[] | null; visible: boolean | null; error: string | null }>(
-                `select idx, columns, visible, error from realtime.tb_visibility($1, $2, $3)`,
-                [info.oid, key === null ? null : JSON.stringify(key), JSON.stringify(claims)],
-              )
-            ).rows;
+            const r = await db.query<{ answer: CheckAnswer }>(`select realtime.tb_visibility_batch($1, $2, $3) as answer`, [
+              info.oid,
+              key === null ? null : JSON.stringify(key),
+              lines,
+            ]);
+            answer = r.rows[0].answer;
           } catch (e) {
             console.error('realtime: read check failed:', (e as Error).message);
             return;
           }
-          const failed = rows.filter((r) => r.error);
-          if (failed.length) {
-            const more = failed.length > 1 ? ` (and ${failed.length - 1} more callers)` : '';
-            console.error(`realtime: read check failed: ${failed[0].error}${more}`);
+          const reasons = Object.values(answer.refused).filter((m): m is string => !!m);
+          if (reasons.length) {
+            const more = reasons.length > 1 ? ` (and ${reasons.length - 1} more callers)` : '';
+            console.error(`realtime: read check failed: ${reasons[0]}${more}`);
           }
-          for (const r of rows) {
-            const columns = new Set(r.columns ?? []);
-            const c = batch[r.idx];
+          const seesRow = new Set(answer.visible);
+          // One column set per role: the callers of a role share it (and what is sent them).
+          const byRole = new Map<string, Set<string>>();
+          const none = new Set<string>();
+          for (const [i, c] of batch.entries()) {
+            if (String(i) in answer.refused) continue;
+            let columns = byRole.get(c.role);
+            if (!columns) byRole.set(c.role, (columns = new Set(answer.columns[c.role] ?? [])));
             let visible: boolean;
-            if (!columns.size || r.error) visible = false;
-            else if (key !== null) visible = r.visible === true;
+            if (!columns.size) visible = false;
+            else if (key !== null) visible = seesRow.has(i);
             else if (change.type === 'DELETE') visible = true;
             else visible = c.role === 'service_role';
-            out[first + r.idx] = { columns, visible };
+            out[first + i] = { columns: visible ? columns : none, visible };
           }
         })(),
       );
@@ -314,19 +350,25 @@ export function startChangeDelivery<S extends Subscriber>(
       host.expire(sub, `Token has expired ${Math.floor(now / 1000 - exp)} seconds ago`);
     }
     const oldSent = info.rlsEnabled ? pick(identity, info.primaryKey) : identity;
+    // Callers who may see the same columns are sent the same data (built once).
+    const dataFor = new Map<Set<string>, Record<string, unknown>>();
     for (const t of targets) {
       const vis = seen[t.caller];
       if (!vis?.visible || !host.isJoined(t.sub)) continue;
-      const data: Record<string, unknown> = {
-        schema: change.schema,
-        table: change.table,
-        commit_timestamp: change.commit_timestamp,
-        type: change.type,
-        columns: info.columns.filter((c) => vis.columns.has(c.name)),
-        errors: null,
-      };
-      if (change.type !== 'DELETE') data.record = pick(change.record, [...vis.columns]);
-      if (change.type !== 'INSERT') data.old_record = pick(oldSent, [...vis.columns]);
+      let data = dataFor.get(vis.columns);
+      if (!data) {
+        data = {
+          schema: change.schema,
+          table: change.table,
+          commit_timestamp: change.commit_timestamp,
+          type: change.type,
+          columns: info.columns.filter((c) => vis.columns.has(c.name)),
+          errors: null,
+        };
+        if (change.type !== 'DELETE') data.record = pick(change.record, [...vis.columns]);
+        if (change.type !== 'INSERT') data.old_record = pick(oldSent, [...vis.columns]);
+        dataFor.set(vis.columns, data);
+      }
       host.send(t.sub, { ids: t.ids, data });
     }
   }

@@ -12,7 +12,7 @@ import { AuthError, type Caller } from '../context';
 import type { GatewayDeps } from '../deps';
 import { DEFAULT_CHECK_BATCH, startChangeDelivery, type EventFilter, type Subscriber, type Subscription } from './delivery';
 import { FilterError, parseFilter, type Condition } from './filters';
-import { decodeFrame, encodeFrame, SUPPORTED_VSNS, type Frame, type Vsn } from './wire';
+import { decodeFrame, encodeChangeFrame, encodeFrame, SUPPORTED_VSNS, type Frame, type Vsn } from './wire';
 
 export interface Realtime {
   /** Takes an HTTP upgrade for /realtime/v1/websocket; false when the path is not ours. */
@@ -61,6 +61,7 @@ export function createRealtime(deps: GatewayDeps): Realtime {
   const sessions = new Set<Session>();
   let closed = false;
   const checkBatch = Number(config.env.REALTIME_CHECK_BATCH) || DEFAULT_CHECK_BATCH[deps.db.kind];
+  const dataJson = new WeakMap<object, string>();
   const delivery = startChangeDelivery<Channel>(deps, {
     subscribers: () => {
       const out: Channel[] = [];
@@ -68,7 +69,13 @@ export function createRealtime(deps: GatewayDeps): Realtime {
       return out;
     },
     isJoined: (ch) => ch.session.channels.get(ch.topic) === ch,
-    send: (ch, payload) => send(ch.session, { join_ref: ch.joinRef, ref: null, topic: ch.topic, event: 'postgres_changes', payload }),
+    send: (ch, payload) => {
+      // One change goes to many channels with the same data: it is written as JSON once.
+      let json = dataJson.get(payload.data);
+      if (json === undefined) dataJson.set(payload.data, (json = JSON.stringify(payload.data)));
+      const s = ch.session;
+      if (s.ws.readyState === s.ws.OPEN) s.ws.send(encodeChangeFrame(s.vsn, ch.joinRef, ch.topic, payload.ids, json));
+    },
     expire: (ch, message) => shutChannel(ch.session, ch, message),
   }, { checkBatch });
 

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Serializer from '@supabase/realtime-js/dist/main/lib/serializer';
-import { decodeFrame, encodeFrame, type Frame } from './wire';
+import { decodeFrame, encodeChangeFrame, encodeFrame, type Frame } from './wire';
 
 const frame: Frame = {
   join_ref: '3',
@@ -52,4 +52,14 @@ test('a binary broadcast push from the client library is read, not mistaken for 
     payload: { type: 'broadcast', event: 'cursor', payload: { x: 1 } },
   });
   assert.equal(decodeFrame('2.0.0', Buffer.from([9, 0, 0]), true), null);
+});
+
+test('a change frame built around data written once is the very text of the frame written whole', () => {
+  const data = { type: 'UPDATE', record: { note: 'é ✓ "quoted" \\ \u2028', n: 1 }, columns: [{ name: 'note', type: 'text' }], errors: null };
+  for (const vsn of ['1.0.0', '2.0.0'] as const) {
+    for (const [joinRef, topic] of [['3', 'realtime:room "a"'], [null, 'realtime:x']] as const) {
+      const whole = encodeFrame(vsn, { join_ref: joinRef, ref: null, topic, event: 'postgres_changes', payload: { ids: [7, 9], data } });
+      assert.equal(encodeChangeFrame(vsn, joinRef, topic, [7, 9], JSON.stringify(data)), whole);
+    }
+  }
 });

@@ -81,3 +81,14 @@ export function encodeFrame(vsn: Vsn, f: Frame): string {
   if (vsn === '2.0.0') return JSON.stringify([f.join_ref, f.ref, f.topic, f.event, f.payload]);
   return JSON.stringify({ join_ref: f.join_ref, ref: f.ref, topic: f.topic, event: f.event, payload: f.payload });
 }
+
+/**
+ * A postgres_changes frame whose payload is `{ ids, data }` with `data` already written as JSON:
+ * the same text encodeFrame writes, for a change sent to many channels, whose data is written
+ * once instead of once per channel.
+ */
+export function encodeChangeFrame(vsn: Vsn, joinRef: string | null, topic: string, ids: number[], dataJson: string): string {
+  const payload = `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`;
+  if (vsn === '2.0.0') return `[${JSON.stringify(joinRef)},null,${JSON.stringify(topic)},"postgres_changes",${payload}]`;
+  return `{"join_ref":${JSON.stringify(joinRef)},"ref":null,"topic":${JSON.stringify(topic)},"event":"postgres_changes","payload":${payload}}`;
+}
