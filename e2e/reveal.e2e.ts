@@ -6,9 +6,9 @@
 // it once the connection is back; RESET takes both back to the countdown.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD, FINISHED_TOURNAMENT_ID, LIVE_TOURNAMENT_ID } from '../backend/seed';
-import { WEB_URL, launch, phonePage, signInOnScreen, sql } from './support';
+import { WEB_URL, confirmWith, launch, phonePage, revealNext, showsStep, signInOnScreen, sql } from './support';
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 
@@ -25,27 +25,6 @@ async function revealRow() {
     FINISHED_TOURNAMENT_ID,
   ]);
   return row;
-}
-
-/** Confirms the open dialog with the button of that name. */
-async function confirmWith(page: Page, name: string): Promise<void> {
-  await page.getByRole('dialog').getByRole('button', { name, exact: true }).click();
-}
-
-/** NEXT WINNER, the preview's team, then REVEAL NOW. */
-async function revealNext(director: Page): Promise<string> {
-  await director.getByRole('button', { name: 'NEXT WINNER' }).click();
-  const team = director.getByTestId('reveal-preview-team');
-  await team.waitFor({ timeout: 20000 });
-  const name = (await team.textContent()) ?? '';
-  await confirmWith(director, 'REVEAL NOW');
-  return name;
-}
-
-async function showsStep(page: Page, team: string, step: number, total: number, timeout = 20000): Promise<void> {
-  await page.getByTestId(`reveal-step-${step}`).waitFor({ timeout });
-  await page.getByTestId('reveal-team').getByText(team, { exact: true }).waitFor({ timeout });
-  await page.getByText(`ANNOUNCEMENT ${step} OF ${total}`, { exact: true }).waitFor({ timeout });
 }
 
 test('the Spring Classic reveal: the director goes live and reveals, both audience pages follow, one catches up after losing its connection, RESET returns both to the countdown', async () => {

@@ -1,5 +1,5 @@
 // Shared pieces of the end-to-end tests: the browser, the app's address and the test backend,
-// and the guard that keeps every page to those two addresses.
+// the guard that keeps every page to those two addresses, and steps several roads take.
 import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { afterEach } from 'node:test';
@@ -139,4 +139,26 @@ export async function signInOnScreenTo(page: Page, email: string, password: stri
   await page.getByTestId('login-password').fill(password);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
   await waitForPath(page, path);
+}
+
+/** Confirms the open dialog with the button of that name. */
+export async function confirmWith(page: Page, name: string): Promise<void> {
+  await page.getByRole('dialog').getByRole('button', { name, exact: true }).click();
+}
+
+/** On the director panel's reveal card: NEXT WINNER, the preview's team, then REVEAL NOW. */
+export async function revealNext(director: Page): Promise<string> {
+  await director.getByRole('button', { name: 'NEXT WINNER' }).click();
+  const team = director.getByTestId('reveal-preview-team');
+  await team.waitFor({ timeout: 20000 });
+  const name = (await team.textContent()) ?? '';
+  await confirmWith(director, 'REVEAL NOW');
+  return name;
+}
+
+/** A winners reveal page shows `team` at announcement `step` of `total`. */
+export async function showsStep(page: Page, team: string, step: number, total: number, timeout = 20000): Promise<void> {
+  await page.getByTestId(`reveal-step-${step}`).waitFor({ timeout });
+  await page.getByTestId('reveal-team').getByText(team, { exact: true }).waitFor({ timeout });
+  await page.getByText(`ANNOUNCEMENT ${step} OF ${total}`, { exact: true }).waitFor({ timeout });
 }

@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { WEB_URL, createUser, launch, phonePage, signInOnScreen, sql, waitForPath } from './support';
-import { makeMedia, pickFile } from './media';
+import { makeMedia } from './media';
+import { approveCatch, certifyTrip, checkInAtDock, claimFishOn, confirmWeighmaster, endTrip, joinTrip, raiseFishOn, weighIn } from './trip_steps';
 
 let browser: Browser;
 let folder: string;
@@ -77,10 +78,7 @@ test('weigh master at the dock: join, claim, chat both ways, check-in, weigh-in,
   const media = await makeMedia(cap, folder);
 
   // The weigh master joins the running entry.
-  await dock.goto(WEB_URL + '/weighmaster?tab=trips');
-  const available = dock.getByTestId(`available-trip-${trip.id}`);
-  await available.getByRole('button', { name: "I'm In" }).click();
-  await available.waitFor({ state: 'detached', timeout: 20000 });
+  await joinTrip(dock, trip.id);
   const [joined] = await sql<{ n: number }>(`select count(*)::int as n from public.trip_weighmaster_availability where trip_id = $1 and user_id = $2`, [
     trip.id,
     wm.id,
@@ -90,23 +88,13 @@ test('weigh master at the dock: join, claim, chat both ways, check-in, weigh-in,
   // The captain raises FISH ON with its landing video.
   await cap.goto(WEB_URL + '/active-trip');
   await cap.getByText(team).first().waitFor();
-  await cap.getByRole('button', { name: 'FISH ON' }).click();
-  await cap.getByRole('button', { name: species }).click();
-  await cap.getByText('DOCK WEIGH-IN TIME').waitFor();
-  await cap.getByRole('button', { name: /In 30 min/ }).click();
-  await cap.getByText('LANDING VIDEO').waitFor();
-  await pickFile(cap, 'Upload now', media.landing);
-  await cap.getByText('Landing video saved ✓').waitFor({ timeout: 20000 });
+  await raiseFishOn(cap, species, media.landing);
   const [alert] = await sql<{ id: string }>(`select id from public.fish_on_alerts where trip_id = $1`, [trip.id]);
   await cap.getByText('Waiting for a weigh master to claim').waitFor();
 
   // The weigh master claims it through the window dialog; the captain reads that he is coming.
-  await dock.goto(WEB_URL + '/weighmaster');
+  await claimFishOn(dock, alert.id);
   const card = dock.getByTestId(`fish-on-card-${alert.id}`);
-  await card.getByRole('button', { name: 'Claim Weigh In' }).click();
-  await dock.getByText('Can you be there?').waitFor();
-  await dock.getByTestId('tb-confirm-ok').click();
-  await card.getByRole('button', { name: "I'M AT THE DOCK" }).waitFor({ timeout: 20000 });
   await cap.reload();
   await cap.getByText('Walt Scales is coming').waitFor({ timeout: 20000 });
 
@@ -131,54 +119,26 @@ test('weigh master at the dock: join, claim, chat both ways, check-in, weigh-in,
 
   // The dock check-in; the captain's CONFIRM arrives by a quiet reload and he confirms.
   await dock.goBack();
-  await dock.getByTestId(`fish-on-card-${alert.id}`).getByRole('button', { name: "I'M AT THE DOCK" }).click();
+  await checkInAtDock(dock, alert.id);
   await cap.goBack();
   await waitForPath(cap, '/active-trip');
-  const confirmArrival = cap.getByRole('button', { name: "CONFIRM — THEY'RE HERE" });
-  await confirmArrival.waitFor({ timeout: 60000 });
-  await confirmArrival.click();
-  await cap.getByText('Confirmed ✓').waitFor({ timeout: 20000 });
+  await confirmWeighmaster(cap);
 
   // The captain weighs in: the species takes the alert and its landing video.
-  await cap.getByRole('button', { name: 'WEIGH IN' }).click();
-  await waitForPath(cap, '/submit-catch');
-  await cap.getByRole('button', { name: species }).click();
-  await cap.getByText('Added at FISH ON').waitFor();
-  await cap.getByPlaceholder('0.0').fill('23.4');
-  await cap.getByRole('button', { name: 'Rita Reel' }).click();
-  await cap.getByRole('button', { name: 'Weigh-in Video *' }).click();
-  await pickFile(cap, 'Upload from gallery', media.weighin);
-  await cap.getByRole('button', { name: 'Hold Photo' }).click();
-  await pickFile(cap, 'Upload from gallery', media.photo);
-  await cap.waitForFunction(() => (document.body.innerText.match(/Captured ✓/g) ?? []).length === 3, undefined, { timeout: 20000 });
-  await cap.getByRole('button', { name: 'SUBMIT CATCH' }).click();
-  await cap.getByText('Catch submitted for review!').waitFor({ timeout: 20000 });
-  await waitForPath(cap, '/active-trip');
+  await weighIn(cap, { species, weight: '23.4', angler: 'Rita Reel', media });
   const [submitted] = await sql<{ id: string; auto_checks_passed: boolean }>(`select id, auto_checks_passed from private.catches where trip_id = $1`, [
     trip.id,
   ]);
 
   // The weigh master approves it under NEEDS REVIEW.
-  await dock.goto(WEB_URL + '/weighmaster');
-  await dock.getByTestId('wm-tab-catches').click();
-  await dock.getByText('NEEDS REVIEW', { exact: true }).waitFor({ timeout: 20000 });
-  await dock.getByTestId(`catch-review-${submitted.id}`).getByRole('button', { name: 'Approve' }).click();
-  await dock.getByTestId('review-confirm').click();
-  await dock.getByTestId(`catch-review-${submitted.id}`).waitFor({ state: 'detached', timeout: 20000 }).catch(() => undefined);
+  await approveCatch(dock, submitted.id);
   const [reviewed] = await sql<{ status: string; reviewed_by: string }>(`select status, reviewed_by::text from private.catches where id = $1`, [submitted.id]);
   // an approval of a catch whose automated checks failed goes to the director as flagged
   assert.deepEqual(reviewed, { status: submitted.auto_checks_passed ? 'approved' : 'flagged', reviewed_by: wm.id });
 
   // The captain ends the trip; the weigh master certifies it.
-  await cap.getByRole('button', { name: 'END TRIP', exact: true }).click();
-  await cap.getByTestId('tb-confirm-ok').click();
-  await cap.getByText('No active entry').waitFor({ timeout: 20000 });
-  await dock.getByTestId('wm-tab-entries').click();
-  await dock.getByText('READY TO CERTIFY', { exact: true }).waitFor({ timeout: 20000 });
-  const readyCard = dock.getByTestId(`entry-card-${trip.id}`);
-  await readyCard.getByRole('button', { name: 'Certify' }).click();
-  await dock.getByTestId('tb-dialog').getByRole('button', { name: 'Certify' }).click();
-  await readyCard.waitFor({ state: 'detached', timeout: 20000 });
+  await endTrip(cap);
+  await certifyTrip(dock, trip.id);
 
   // The captain confirms the trip review.
   await cap.goto(WEB_URL + `/trip-review/${entry.id}`);
