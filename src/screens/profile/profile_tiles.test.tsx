@@ -16,7 +16,7 @@ import {
   type SeededUser,
 } from '../../testing/screens';
 import { AnglerProfileScreen } from './angler_profile_screen';
-import { DirectorPanelTile, PaidOnlineCard, SellQrCard, SponsorCard, WeighMasterCard } from './profile_tiles';
+import { CreateTournamentCard, DirectorPanelTile, PaidOnlineCard, SellQrCard, SponsorCard, WeighMasterCard } from './profile_tiles';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../../platform/links', () => require('../../testing/fakes/links'));
@@ -142,6 +142,32 @@ describe('tile grid of the profile', () => {
     expect(paths()).toEqual(['/admin/director']);
     act(() => pop());
     await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('create-tournament tile', () => {
+  it.each([
+    ['SET IT UP MYSELF', '/tournaments/create'],
+    ['HAVE TARNBROOK SET IT UP', '/tournaments/setup-request'],
+  ])('%s closes the setup choice and opens %s', async (choice, route) => {
+    await connectBackend(user);
+    renderScreen(<CreateTournamentCard />);
+    fireEvent.press(screen.getByTestId('tile-create-tournament'));
+    expect(await screen.findByText('SET UP YOUR TOURNAMENT')).toBeTruthy();
+    expect(screen.getByText('We build it for you — $200 setup, 10% platform fee')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(choice));
+    await waitFor(() => expect(paths()).toEqual([route]));
+    expect(screen.queryByText('SET UP YOUR TOURNAMENT')).toBeNull();
+  });
+
+  it('does nothing when the choice is dismissed', async () => {
+    await connectBackend(user);
+    renderScreen(<CreateTournamentCard />);
+    fireEvent.press(screen.getByTestId('tile-create-tournament'));
+    await screen.findByText('SET UP YOUR TOURNAMENT');
+    fireEvent.press(screen.getByTestId('tb-sheet-scrim'));
+    await waitFor(() => expect(screen.queryByText('SET UP YOUR TOURNAMENT') === null).toBe(true));
+    expect(nav).toEqual([]);
   });
 });
 
