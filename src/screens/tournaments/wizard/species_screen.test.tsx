@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { TournamentDraft, TournamentSpeciesSelection } from '../../../models/tournament_draft';
 import { connectBackend, createUser, endScreenTest, recordNavigation, renderScreen, sql } from '../../../testing/screens';
@@ -41,7 +41,8 @@ describe('TournamentWizardSpeciesScreen', () => {
     expect(screen.queryByTestId(`species-card-${bass}`)).toBeNull();
     expect(screen.queryByTestId(`species-card-${pending}`)).toBeNull();
     expect(screen.getByTestId(`species-lbs-${eel}`).props.value).toBe('2.5');
-    expect(screen.getByText('REGULATED')).toBeTruthy();
+    expect(within(screen.getByTestId(`species-card-${snook}`)).getByText('REGULATED')).toBeTruthy();
+    expect(within(screen.getByTestId(`species-card-${eel}`)).queryByText('REGULATED')).toBeNull();
 
     fireEvent.changeText(screen.getByTestId('species-search'), 'no match at all');
     expect(screen.getByText('No approved species found for this water type.')).toBeTruthy();

@@ -43,7 +43,8 @@ function paidDraft(extra: Partial<TournamentDraft> = {}) {
 
 describe('TournamentWizardWeighmastersScreen', () => {
   it('searches once, 400 ms after the last key, for "smi"; clearing empties the results at once', async () => {
-    await person(`Smith${tag}`, 'One');
+    // Sorted ahead of every other name holding "smi" (at most 20 rows come back).
+    await person(`Smi0${tag}`, 'One');
     await signIn();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     renderScreen(<TournamentWizardWeighmastersScreen draft={paidDraft()} />);
@@ -62,9 +63,9 @@ describe('TournamentWizardWeighmastersScreen', () => {
     jest.useRealTimers();
     await waitFor(() => expect(userQueries.length).toBe(1));
     expect(userQueries[0]).toContain('first_name.ilike."%smi%",last_name.ilike."%smi%"');
-    await waitFor(() => expect(screen.queryByText(`Smith${tag} One`) !== null).toBe(true));
+    await waitFor(() => expect(screen.queryByText(`Smi0${tag} One`) !== null).toBe(true));
     fireEvent.changeText(screen.getByTestId('wm-search'), '  ');
-    expect(screen.queryByText(`Smith${tag} One`)).toBeNull();
+    expect(screen.queryByText(`Smi0${tag} One`)).toBeNull();
     expect(userQueries).toHaveLength(1);
   });
 
