@@ -10,6 +10,7 @@ import { seedLeaderboardWorld } from './leaderboard_world';
 import { seedLiveTripWorld } from './live_trip_world';
 import { seedNotificationsWorld } from './notifications_world';
 import { seedPayoutsWorld } from './payouts_world';
+import { seedProfilesWorld } from './profiles_world';
 import { seedSponsorsWorld } from './sponsors_world';
 import { seedRevealWorld } from './reveal_world';
 import { seedTournamentWorld } from './tournament_world';
@@ -60,6 +61,7 @@ export const seedSteps: readonly SeedStep[] = [
   { name: "sponsors: the Summer Slam's seats and Reel Deal's sponsor, banners, the Spring Classic's paid card and unpaid wire", run: ({ db, blobs, password }) => seedSponsorsWorld(db, blobs, { password }) },
   { name: "tournaments: the seeded ones with a county boundary and a 50/50 sign-up split, the demo director's own waiting for its fee", run: ({ db }) => seedTournamentWorld(db) },
   { name: "direction: the Spring Classic's change request, a white-glove tournament, catches to review, a species and a setup request", run: ({ db, blobs }) => seedDirectionWorld(db, blobs) },
+  { name: "profiles: Ann's and Carlos's photos, a Miami-Dade captain without a home port carrying Ann's active entry and her finished one to confirm, an entry waiting for verification, Maria's paid web entry, Ann's catch log", run: ({ db, blobs, password }) => seedProfilesWorld(db, blobs, { password }) },
 ];
 
 /** Demo accounts that later steps add (a weigh master new to the class, two more captains). */
