@@ -122,16 +122,19 @@ describe('TournamentCreationPaymentScreen', () => {
     expect(await settled(result)).toBe(true);
   }, 60_000);
 
-  it('choosing Card after a link was shown turns Check Again back into the pay button', async () => {
+  it('choosing Card after a link was shown turns Check Again back into the pay button; the running wait still closes the page once paid', async () => {
     const id = await tournament(100);
-    await open(id);
+    const { result } = await open(id);
     await screen.findByText('Pay $100.00 & Activate');
     fireEvent.press(screen.getByLabelText('QR / Own Device'));
     fireEvent.press(screen.getByText('Pay $100.00 & Activate'));
     await waitFor(() => expect(screen.queryByTestId('creation-payment-link') !== null).toBe(true), { timeout: 8000 });
     fireEvent.press(screen.getByLabelText('Card'));
     expect(screen.queryByTestId('creation-payment-link')).toBeNull();
-    expect(screen.getByTestId('creation-payment-pay')).toBeTruthy();
-    // The running wait still ends on its own; the page is closed by the test's end.
+    // Still busy with the wait: the pay button shows its spinner, no longer "Check Again".
+    expect(screen.queryByText('Check Again')).toBeNull();
+    // The tiles do not stop the running wait: paid on the other device, the page still closes as paid.
+    await sql(`update public.tournaments set creation_fee_paid = true, is_active = true where id = $1`, [id]);
+    expect(await settled(result)).toBe(true);
   }, 20_000);
 });
