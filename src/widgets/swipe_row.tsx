@@ -20,7 +20,6 @@ export function SwipeRow({ children, background, onSwiped, testID }: SwipeRowPro
   const done = useRef(false);
   return (
     <Swipeable
-      testID={testID}
       friction={1}
       overshootLeft={false}
       overshootRight={false}
@@ -30,7 +29,7 @@ export function SwipeRow({ children, background, onSwiped, testID }: SwipeRowPro
         done.current = true;
         onSwiped();
       }}>
-      {children}
+      <View testID={testID}>{children}</View>
     </Swipeable>
   );
 }

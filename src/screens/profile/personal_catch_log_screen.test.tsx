@@ -200,7 +200,8 @@ describe('PersonalCatchLogScreen', () => {
     const gone = await seed('Bonita', '2026-03-03');
     renderScreen(<PersonalCatchLogScreen />);
     await screen.findByText('Bonita');
-    const rowOf = (id: string) => screen.UNSAFE_getAllByType(Swipeable).find((s) => s.props.testID === `catch-log-row-${id}`)!;
+    const rowOf = (id: string) =>
+      screen.UNSAFE_getAllByType(Swipeable).find((s) => s.findAll((n) => n.props.testID === `catch-log-row-${id}`).length > 0)!;
 
     act(() => rowOf(keep).props.onSwipeableOpen('left'));
     act(() => rowOf(gone).props.onSwipeableOpen('right'));
