@@ -15,7 +15,7 @@ export interface FunctionPostOptions {
   signal?: AbortSignal;
 }
 
-interface Transport {
+export interface Transport {
   baseUrl: string;
   fetch: typeof fetch;
 }
@@ -25,6 +25,11 @@ let testTransport: Transport | null = null;
 /** Sends the posts elsewhere (tests reach their local backend); null restores the app's own. */
 export function setFunctionPostTransportForTesting(t: Transport | null): void {
   testTransport = t;
+}
+
+/** Where server-function posts go and how they are sent (a test's transport while one is set). */
+export function functionTransport(): Transport {
+  return testTransport ?? { baseUrl: Settings.backendUrl, fetch: (input, init) => fetch(input, init) };
 }
 
 /**
