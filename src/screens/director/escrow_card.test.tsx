@@ -66,6 +66,8 @@ describe('the director panel payout pieces', () => {
     expect(screen.queryByTestId('payout-card-row')).toBeNull();
     expect(screen.getByText('1 waiting')).toBeTruthy();
     expect(screen.queryByTestId('director-final-payouts-action')).toBeNull();
+    fireEvent.press(screen.getByTestId('director-tools-toggle'));
+    expect(screen.getByTestId('director-payouts-tool')).toBeTruthy();
     expect(screen.queryByTestId('director-final-payouts-tool')).toBeNull();
 
     fireEvent.press(screen.getByTestId('director-payouts-action'));
@@ -101,6 +103,7 @@ describe('the director panel payout pieces', () => {
     await openPanel(admin, undefined, rec);
     expect(screen.getByTestId('director-final-payouts-action')).toBeTruthy();
     expect(screen.getByText('1 ready to pay')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('director-tools-toggle'));
     expect(screen.getByTestId('director-final-payouts-tool')).toBeTruthy();
   });
 

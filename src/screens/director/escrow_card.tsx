@@ -13,6 +13,7 @@ import { TbTextStyles } from '../../theme/tb_text_styles';
 import { appError, errorText, failed } from '../../utils/errors';
 import { TbSnackbar } from '../../widgets/tb_snackbar';
 import { PayoutBalancesCard } from '../payouts/payout_balances_card';
+import { joinRequestCount } from '../weighmaster/join_requests_panel';
 import { checkAccountStatus, onboardingUrl, openOnboardingLink } from '../payouts/payout_functions';
 import { showAdminPayoutApprovals, showDirectorPayoutApprovals } from '../payouts/payout_approvals_sheet';
 
@@ -25,6 +26,8 @@ export interface DirectorPayoutsView {
   isAdmin: boolean;
   directorPayoutCount: number;
   adminPayoutCount: number;
+  changeRequestCount: number;
+  joinRequestCount: number;
   directorProfile: Row | null;
   settingUpPayouts: boolean;
   checkingPayouts: boolean;
@@ -43,6 +46,8 @@ export class DirectorPayouts {
     isAdmin: false,
     directorPayoutCount: 0,
     adminPayoutCount: 0,
+    changeRequestCount: 0,
+    joinRequestCount: 0,
     directorProfile: null,
     settingUpPayouts: false,
     checkingPayouts: false,
@@ -109,7 +114,10 @@ export class DirectorPayouts {
       const isAdmin = (data as { role?: string | null } | null)?.role === 'admin';
       const directorPayoutCount = await rowsOf('get_payout_approval_queue', { p_tournament_id: this.tournamentId });
       const adminPayoutCount = isAdmin ? await rowsOf('get_admin_payout_queue') : this.view.adminPayoutCount;
-      this.set({ isAdmin, directorPayoutCount, adminPayoutCount });
+      // The change queue is the administrators' alone; when it cannot be read it counts none.
+      const changeRequestCount = isAdmin ? await rowsOf('get_admin_tournament_change_queue').catch(() => 0) : 0;
+      const joins = await joinRequestCount(this.tournamentId);
+      this.set({ isAdmin, directorPayoutCount, adminPayoutCount, changeRequestCount, joinRequestCount: joins });
     } catch {
       // The role and the counts stay as last read.
     }

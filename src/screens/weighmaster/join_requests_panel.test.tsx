@@ -47,6 +47,7 @@ describe('the director panel and join requests', () => {
     await waitFor(() => expect(screen.queryByText('1 waiting — check their class result')).not.toBeNull());
     expect(screen.queryByText('Weigh masters want to join')).not.toBeNull();
     expect(screen.queryByTestId('wm-join-sheet')).toBeNull();
+    fireEvent.press(screen.getByTestId('director-tools-toggle'));
     fireEvent.press(screen.getByTestId('director-wmjoin-tool'));
     await waitFor(() => expect(screen.queryByTestId('wm-join-card-0')).not.toBeNull());
   });
