@@ -128,7 +128,8 @@ function bannerImage(c: SponsorSeed['colours']): Uint8Array {
 
 /** The address the backend serves public files from (the same setting the gateway reads). */
 function publicBase(env: Record<string, string | undefined> = process.env): string {
-  return (env.BACKEND_PUBLIC_URL?.trim() || `http://127.0.0.1:${env.BACKEND_PORT?.trim() || '54321'}`).replace(/\/$/, '');
+  const testPort = env.TB_TEST_PORT?.trim() && env.TB_TEST_PORT.trim() !== '0' ? env.TB_TEST_PORT.trim() : '';
+  return (env.BACKEND_PUBLIC_URL?.trim() || `http://127.0.0.1:${env.BACKEND_PORT?.trim() || testPort || '54321'}`).replace(/\/$/, '');
 }
 
 async function storeImage(db: Queryable, blobs: BlobStore, ownerId: string, path: string, bytes: Uint8Array): Promise<void> {
