@@ -5,9 +5,9 @@
 // sends them (maps keyed by column), never as typed records; every failure reaches the caller,
 // whose screen shows `SponsorService.errorText` of it.
 import { getBackend } from '../platform/backend';
-import { cardSheet } from '../platform/card_sheet';
-import { imageScaler, type ScaledFormat } from '../platform/image_scale';
-import { mediaPicker } from '../platform/media';
+import type { CardSheet } from '../platform/card_sheet';
+import type { ImageScaler, ScaledFormat } from '../platform/image_scale';
+import type { MediaPicker } from '../platform/media';
 import {
   AGREEMENT_VERSION,
   agreementText,
@@ -17,7 +17,7 @@ import {
   ordinal,
   sponsorMoneyText,
 } from '../utils/sponsor_texts';
-import { WebSupport, type PickedFileLike } from '../utils/web_support';
+import type { PickedFileLike, WebSupport as WebSupportClass } from '../utils/web_support';
 import { functionTransport } from './function_post';
 import { currentUserId } from './session';
 
@@ -84,6 +84,22 @@ async function call(body: SponsorRow): Promise<SponsorRow> {
   return answer;
 }
 
+// The card sheet and the media adapters are loaded at their first use, not with every screen
+// that reads a sponsor (the banner strip is on every shell page).
+/* eslint-disable @typescript-eslint/no-require-imports */
+function cardSheet(): CardSheet {
+  return (require('../platform/card_sheet') as { cardSheet: CardSheet }).cardSheet;
+}
+
+function media(): { picker: MediaPicker; scaler: ImageScaler; web: typeof WebSupportClass } {
+  return {
+    picker: (require('../platform/media') as { mediaPicker: MediaPicker }).mediaPicker,
+    scaler: (require('../platform/image_scale') as { imageScaler: ImageScaler }).imageScaler,
+    web: (require('../utils/web_support') as { WebSupport: typeof WebSupportClass }).WebSupport,
+  };
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 function textOf(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
@@ -101,7 +117,7 @@ export interface CommitRequest {
 
 /** The upload's extension: the picked file's own when it is one the bucket takes, else "jpg". */
 export function imageExtension(file: PickedFileLike): { ext: string; fellBack: boolean } {
-  const ext = WebSupport.extOf(file, 'jpg');
+  const ext = media().web.extOf(file, 'jpg');
   return IMAGE_EXTENSIONS.includes(ext) ? { ext, fellBack: false } : { ext: 'jpg', fellBack: true };
 }
 
@@ -121,9 +137,10 @@ export const SponsorService = {
     const clientSecret = textOf(started.clientSecret);
     const setupIntentId = textOf(started.setupIntentId);
     if (!clientSecret || !setupIntentId) throw new Error(textOf(started.error) ?? CARD_SETUP_NOT_STARTED);
-    const prepareError = await cardSheet.prepare({ clientSecret, kind: 'setup', merchantDisplayName: 'Tarnbrook' });
+    const sheet = cardSheet();
+    const prepareError = await sheet.prepare({ clientSecret, kind: 'setup', merchantDisplayName: 'Tarnbrook' });
     if (prepareError !== null) throw new Error(prepareError);
-    const outcome = await cardSheet.present();
+    const outcome = await sheet.present();
     if (outcome.status === 'cancelled') throw new Error(CARD_NOT_SAVED);
     if (outcome.status === 'failed' || outcome.status === 'unavailable') throw new Error(outcome.message || CARD_NOT_SAVED);
     const saved = await call({ action: 'card_saved', setup_intent_id: setupIntentId });
@@ -131,8 +148,9 @@ export const SponsorService = {
   },
 
   /**
-   * Signs and sends an offer: a prize seat with `categoryId`, a boat with `captainId`; a key
-   * not given is left out of the body. The answer's `seat_rank` is the seat now held.
+   * Signs and sends an offer: a prize seat with `categoryId` and no `captainId`, a boat with
+   * `captainId` and no `categoryId`; a key not given is left out of the body (never sent as
+   * null). The answer's `seat_rank` is the seat now held, absent when another sponsor got in first.
    */
   async commit(r: CommitRequest): Promise<SponsorRow> {
     const body: SponsorRow = { action: 'commit' };
@@ -303,20 +321,22 @@ export const SponsorService = {
   async pickAndUploadImage(prefix: string): Promise<string | null> {
     const uid = currentUserId();
     if (!uid) throw new Error(NOT_SIGNED_IN);
-    const picked = await mediaPicker.pickImage({ source: 'gallery', quality: IMAGE_QUALITY });
+    const { picker, scaler, web } = media();
+    const picked = await picker.pickImage({ source: 'gallery', quality: IMAGE_QUALITY });
     if (!picked) return null;
     const { ext, fellBack } = imageExtension(picked);
+    const contentType = web.imageContentType(ext);
     let file = picked;
     // An animated GIF would lose its frames when written again: it is stored as picked.
     if (ext !== 'gif') {
       const reencode = fellBack && picked.mimeType !== 'image/jpeg';
-      const scaled = await imageScaler.scale(picked.uri, { maxWidth: IMAGE_MAX_WIDTH, quality: IMAGE_QUALITY, format: scaledFormat(ext), reencode });
-      if (scaled.written) file = { ...picked, uri: scaled.uri, file: null, sizeBytes: null, mimeType: WebSupport.imageContentType(ext) };
+      const scaled = await scaler.scale(picked.uri, { maxWidth: IMAGE_MAX_WIDTH, quality: IMAGE_QUALITY, format: scaledFormat(ext), reencode });
+      if (scaled.written) file = { ...picked, uri: scaled.uri, file: null, sizeBytes: null, mimeType: contentType };
     }
-    const bytes = await mediaPicker.readBytes(file);
+    const bytes = await picker.readBytes(file);
     const path = `${uid}/${prefix}-${Date.now()}.${ext}`;
     const bucket = getBackend().storage.from(SPONSOR_MEDIA_BUCKET);
-    const { error } = await bucket.upload(path, bytes, { contentType: WebSupport.imageContentType(ext), cacheControl: '3600', upsert: true });
+    const { error } = await bucket.upload(path, bytes, { contentType, cacheControl: '3600', upsert: true });
     if (error) throw error;
     return bucket.getPublicUrl(path).data.publicUrl;
   },

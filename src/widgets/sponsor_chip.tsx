@@ -1,20 +1,34 @@
 // A sponsor's logo (or its initials on a white rounded square) and its company name on one line;
 // a tap opens the sponsor's link outside the app.
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { links } from '../platform/links';
-import { TbColors } from '../theme/tb_palette';
+import { TbFonts } from '../theme/tb_fonts';
+import { TbColors, withOpacity } from '../theme/tb_palette';
 import { TbTextStyles } from '../theme/tb_text_styles';
+import { links } from '../platform/links';
 
 /** The address a sponsor link opens: "https://" in front of one that does not begin with "http". */
 export function sponsorLinkUrl(link: string): string {
   return link.startsWith('http') ? link : `https://${link}`;
 }
 
-/** Opens a sponsor's link outside the app; a failure is ignored. */
-export function openSponsorLink(link: string): void {
-  links.openExternal(sponsorLinkUrl(link)).catch(() => undefined);
+/**
+ * Opens a sponsor's link outside the app. Answers whether it was opened: false for an address
+ * that does not parse or that the platform could not open; it never fails.
+ */
+export async function openSponsorLink(link: string): Promise<boolean> {
+  const url = sponsorLinkUrl(link);
+  try {
+    new URL(url);
+  } catch {
+    return false;
+  }
+  try {
+    return await links.openExternal(url);
+  } catch {
+    return false;
+  }
 }
 
 /** Up to two initials of a company name, "?" when there are none. */
@@ -32,19 +46,33 @@ export function sponsorInitials(companyName: string): string {
 export interface SponsorLogoProps {
   logoUrl?: string | null;
   companyName: string;
+  /** The square's edge. */
   size: number;
+  testID?: string;
 }
 
-/** The logo image, or the initials when there is none or it cannot be shown. */
-export function SponsorLogo({ logoUrl, companyName, size }: SponsorLogoProps) {
-  const [failed, setFailed] = useState(false);
-  const box = { width: size, height: size, borderRadius: Math.max(3, size / 5) };
+// Inter's heaviest bundled face stands in for the initials' weight.
+const initialsFace = Platform.OS === 'web' ? { fontFamily: TbFonts.inter700 } : { fontFamily: TbFonts.inter700, fontWeight: '700' as const };
+
+/** The logo fitted inside a white rounded square, or the initials when there is none or it cannot be shown. */
+export function SponsorLogo({ logoUrl, companyName, size, testID = 'sponsor-logo' }: SponsorLogoProps) {
+  // The address that failed: a new address is tried again.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const showImage = !!logoUrl && failedUrl !== logoUrl;
+  const inner = size - 2 * size * 0.08;
   return (
-    <View testID="sponsor-logo" style={[styles.logo, box]}>
-      {logoUrl && !failed ? (
-        <Image source={{ uri: logoUrl }} style={box} resizeMode="contain" onError={() => setFailed(true)} accessibilityLabel={companyName} />
+    <View testID={testID} style={[styles.logo, { width: size, height: size, borderRadius: size * 0.22, padding: size * 0.08 }]}>
+      {showImage ? (
+        <Image
+          testID={`${testID}-image`}
+          source={{ uri: logoUrl }}
+          style={{ width: inner, height: inner }}
+          resizeMode="contain"
+          onError={() => setFailedUrl(logoUrl)}
+          accessibilityLabel={companyName}
+        />
       ) : (
-        <Text style={[TbTextStyles.label({ color: TbColors.background }), { fontSize: Math.max(8, size * 0.4) }]}>{sponsorInitials(companyName)}</Text>
+        <Text style={[initialsFace, styles.initials, { fontSize: size * 0.36 }]}>{sponsorInitials(companyName)}</Text>
       )}
     </View>
   );
@@ -53,7 +81,9 @@ export function SponsorLogo({ logoUrl, companyName, size }: SponsorLogoProps) {
 export interface SponsorChipProps {
   logoUrl?: string | null;
   companyName: string;
+  /** The sponsor's web site; an empty or missing one makes the chip ignore taps. */
   link?: string | null;
+  /** The logo's edge. */
   size: number;
   testID?: string;
 }
@@ -62,7 +92,7 @@ export function SponsorChip({ logoUrl, companyName, link, size, testID }: Sponso
   const body = (
     <>
       <SponsorLogo logoUrl={logoUrl} companyName={companyName} size={size} />
-      <Text numberOfLines={1} ellipsizeMode="tail" style={[TbTextStyles.caption({ color: TbColors.white }), styles.name]}>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[TbTextStyles.label({ color: withOpacity(TbColors.white, 0.7) }), styles.name]}>
         {companyName}
       </Text>
     </>
@@ -75,14 +105,15 @@ export function SponsorChip({ logoUrl, companyName, link, size, testID }: Sponso
     );
   }
   return (
-    <Pressable testID={testID} accessibilityRole="link" accessibilityLabel={companyName} onPress={() => openSponsorLink(link)} style={styles.chip}>
+    <Pressable testID={testID} accessibilityRole="link" accessibilityLabel={companyName} onPress={() => void openSponsorLink(link)} style={styles.chip}>
       {body}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  chip: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
+  chip: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', maxWidth: '100%' },
   logo: { backgroundColor: TbColors.white, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  name: { marginLeft: 6, flexShrink: 1 },
+  initials: { color: TbColors.background, textAlign: 'center' },
+  name: { marginLeft: 6, flexShrink: 1, fontSize: 11, letterSpacing: 0 },
 });

@@ -14,6 +14,7 @@ import { useMountedRef } from '../../utils/use_mounted';
 import type { TbIconName } from '../../widgets/tb_button';
 import { dismissTopTbDialog } from '../../widgets/tb_dialog';
 import { showTbSheet } from '../../widgets/tb_sheet';
+import { SponsorBannerFrame } from '../../widgets/sponsor_banner_frame';
 import { checkActiveTrip, checkCaptainTrip, checkIsWeighmaster } from './center_button_checks';
 import {
   centerSheetTiles,
@@ -45,19 +46,11 @@ export function MainShell({ children }: MainShellProps) {
   return (
     <View style={styles.shell}>
       <View style={styles.body}>
-        <BannerSlot>{children}</BannerSlot>
+        <SponsorBannerFrame>{children}</SponsorBannerFrame>
       </View>
       <BottomBar highlighted={highlighted} />
     </View>
   );
-}
-
-/**
- * Where the rotating sponsor banner strip goes around the page. It adds
- * nothing yet: the page is shown as it is.
- */
-function BannerSlot({ children }: { children?: ReactNode }) {
-  return <>{children}</>;
 }
 
 // ---------------------------------------------------------------------------
