@@ -2,17 +2,21 @@
 // else unavailable. The test service's endpoints are stood in for; the dialog host is real.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { clearTbDialogs, TbDialogHost } from '../widgets/tb_dialog';
-import { confirmTestCard, testCardPaymentAmount } from './card_sheet_test_provider';
+import { confirmTestCard, confirmTestCardSetup, testCardPaymentAmount, testCardSetupStatus } from './card_sheet_test_provider';
 import { CARD_SHEET_UNAVAILABLE, cardSheet, TEST_CARD_DECLINED } from './card_sheet.web';
 
 jest.mock('./card_sheet_test_provider', () => ({
   ...jest.requireActual('./card_sheet_test_provider'),
   testCardPaymentAmount: jest.fn(),
   confirmTestCard: jest.fn(),
+  testCardSetupStatus: jest.fn(),
+  confirmTestCardSetup: jest.fn(),
 }));
 
 const amount = testCardPaymentAmount as jest.MockedFunction<typeof testCardPaymentAmount>;
 const confirmCard = confirmTestCard as jest.MockedFunction<typeof confirmTestCard>;
+const setupStatus = testCardSetupStatus as jest.MockedFunction<typeof testCardSetupStatus>;
+const confirmSetup = confirmTestCardSetup as jest.MockedFunction<typeof confirmTestCardSetup>;
 
 const SECRET = 'pi_test_0a1b2c3d4e5f60718293a4b5_secret_0f1e2d3c4b5a6978';
 const setup = { clientSecret: SECRET, kind: 'payment' as const, merchantDisplayName: 'Tarnbrook' };
@@ -20,6 +24,8 @@ const setup = { clientSecret: SECRET, kind: 'payment' as const, merchantDisplayN
 beforeEach(() => {
   amount.mockReset().mockResolvedValue(5363);
   confirmCard.mockReset().mockImplementation(async (_s, outcome) => (outcome === 'pay' ? 'succeeded' : 'declined'));
+  setupStatus.mockReset().mockResolvedValue('requires_payment_method');
+  confirmSetup.mockReset().mockResolvedValue(undefined);
   render(<TbDialogHost />);
 });
 
@@ -60,7 +66,8 @@ it('shows no sheet when the amount cannot be read', async () => {
 
 it.each([
   ['a real provider secret', { ...setup, clientSecret: 'pi_3Nabc_secret_xyz' }],
-  ['a card set-up', { ...setup, kind: 'setup' as const, clientSecret: 'seti_test_0a1b_secret_0f1e' }],
+  ['a real provider card set-up', { ...setup, kind: 'setup' as const, clientSecret: 'seti_1Nabc_secret_xyz' }],
+  ['a test payment secret offered as a card set-up', { ...setup, kind: 'setup' as const }],
 ])('leaves %s unavailable', async (_what, s) => {
   expect(await cardSheet.prepare(s)).toBe(CARD_SHEET_UNAVAILABLE);
   await expect(cardSheet.present()).resolves.toEqual({ status: 'unavailable', message: CARD_SHEET_UNAVAILABLE });
@@ -70,4 +77,41 @@ it.each([
 it('takes one payment per preparation', async () => {
   await expect(presentAndPress('Pay')).resolves.toEqual({ status: 'completed' });
   await expect(cardSheet.present()).resolves.toEqual({ status: 'unavailable', message: CARD_SHEET_UNAVAILABLE });
+});
+
+describe('card set-up', () => {
+  const SETUP_SECRET = 'seti_test_0a1b2c3d4e5f60718293a4b5_secret_0f1e2d3c4b5a6978';
+  const saving = { clientSecret: SETUP_SECRET, kind: 'setup' as const, merchantDisplayName: 'Tarnbrook' };
+
+  async function presentSetupAndPress(label: string) {
+    expect(await cardSheet.prepare(saving)).toBeNull();
+    const outcome = cardSheet.present();
+    await screen.findByTestId('test-card-setup-sheet');
+    fireEvent.press(label === 'dismiss' ? screen.getByTestId('tb-dialog-scrim') : screen.getByLabelText(label));
+    return outcome;
+  }
+
+  it.each([
+    ['Save card', { status: 'completed' }, [[SETUP_SECRET, 'save']]],
+    ['Save declining card', { status: 'completed' }, [[SETUP_SECRET, 'save_declining']]],
+    ['Cancel', { status: 'cancelled' }, []],
+    ['dismiss', { status: 'cancelled' }, []],
+  ])('answers %s', async (label, outcome, confirmed) => {
+    await expect(presentSetupAndPress(label)).resolves.toEqual(outcome);
+    expect(confirmSetup.mock.calls).toEqual(confirmed);
+    expect(setupStatus).toHaveBeenCalledWith(SETUP_SECRET);
+    expect(amount).not.toHaveBeenCalled();
+  });
+
+  it('answers the service refusing to save as a failure', async () => {
+    confirmSetup.mockRejectedValue(new Error('This card set-up was canceled'));
+    await expect(presentSetupAndPress('Save card')).resolves.toEqual({ status: 'failed', message: 'This card set-up was canceled' });
+  });
+
+  it('shows no sheet for a set-up the service does not know', async () => {
+    setupStatus.mockRejectedValue(new Error('No such card set-up'));
+    expect(await cardSheet.prepare(saving)).toBeNull();
+    await expect(cardSheet.present()).resolves.toEqual({ status: 'failed', message: 'No such card set-up' });
+    expect(screen.queryByTestId('test-card-setup-sheet')).toBeNull();
+  });
 });

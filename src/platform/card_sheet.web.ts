@@ -1,13 +1,21 @@
 // The web build's card sheet. A real provider's card sheet is a phone SDK, so in the browser
-// only payments of the local test service can be taken: a small dialog shows the amount and
-// answers "Pay", "Decline" or "Cancel", confirming through that service. Any other payment
-// answers "unavailable".
+// only the local test service's payments and card set-ups can be taken: a small dialog shows
+// the amount and answers "Pay", "Decline" or "Cancel", or, to save a card, "Save card", "Save
+// declining card" or "Cancel", confirming through that service. Anything else answers
+// "unavailable".
 // (A plain .ts file: the bundler takes a platform form only with the extension of the file it
 // stands beside; the dialog itself is in card_sheet_test_dialog.tsx.)
 import { errorText } from '../utils/errors';
 import type { CardSheet, CardSheetOutcome, CardSheetSetup } from './card_sheet';
-import { showTestSheet } from './card_sheet_test_dialog';
-import { confirmTestCard, isTestProviderSecret, testCardPaymentAmount } from './card_sheet_test_provider';
+import { showTestSetupSheet, showTestSheet } from './card_sheet_test_dialog';
+import {
+  confirmTestCard,
+  confirmTestCardSetup,
+  isTestProviderSecret,
+  isTestSetupSecret,
+  testCardPaymentAmount,
+  testCardSetupStatus,
+} from './card_sheet_test_provider';
 
 export type { CardSheet, CardSheetOutcome, CardSheetSetup } from './card_sheet';
 
@@ -16,11 +24,25 @@ export const TEST_CARD_DECLINED = 'Your card was declined.';
 
 let prepared: CardSheetSetup | null = null;
 
+async function presentSetup(setup: CardSheetSetup): Promise<CardSheetOutcome> {
+  try {
+    const status = await testCardSetupStatus(setup.clientSecret);
+    if (status === 'canceled') return { status: 'failed', message: 'This card set-up was canceled' };
+    const choice = await showTestSetupSheet(setup.merchantDisplayName);
+    if (!choice) return { status: 'cancelled' };
+    await confirmTestCardSetup(setup.clientSecret, choice);
+    return { status: 'completed' };
+  } catch (e) {
+    return { status: 'failed', message: errorText(e) };
+  }
+}
+
 export const cardSheet: CardSheet = {
   async setPublishableKey() {},
   async prepare(setup) {
     prepared = null;
-    if (setup.kind !== 'payment' || !isTestProviderSecret(setup.clientSecret)) return CARD_SHEET_UNAVAILABLE;
+    const known = setup.kind === 'payment' ? isTestProviderSecret(setup.clientSecret) : isTestSetupSecret(setup.clientSecret);
+    if (!known) return CARD_SHEET_UNAVAILABLE;
     prepared = setup;
     return null;
   },
@@ -28,6 +50,7 @@ export const cardSheet: CardSheet = {
     const setup = prepared;
     prepared = null;
     if (!setup) return { status: 'unavailable', message: CARD_SHEET_UNAVAILABLE };
+    if (setup.kind === 'setup') return presentSetup(setup);
     try {
       const amountCents = await testCardPaymentAmount(setup.clientSecret);
       const choice = await showTestSheet(amountCents, setup.merchantDisplayName);

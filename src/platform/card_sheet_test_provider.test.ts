@@ -4,7 +4,14 @@ import { fetch as undiciFetch } from 'undici';
 
 import { Settings } from '../config/settings';
 import { connectBackend, createUser, resetBackend, sql, testBackendInfo } from '../testing/screens';
-import { confirmTestCard, isTestProviderSecret, testCardPaymentAmount } from './card_sheet_test_provider';
+import {
+  confirmTestCard,
+  confirmTestCardSetup,
+  isTestProviderSecret,
+  isTestSetupSecret,
+  testCardPaymentAmount,
+  testCardSetupStatus,
+} from './card_sheet_test_provider';
 
 const realFetch = global.fetch;
 let activationId: string;
@@ -43,4 +50,27 @@ it('says what the service answered for a secret it never issued', async () => {
   const unknown = 'pi_test_00ff_secret_00ff';
   await expect(testCardPaymentAmount(unknown)).rejects.toThrow('No such payment');
   await expect(confirmTestCard(unknown, 'pay')).rejects.toThrow();
+});
+
+it.each([
+  ['save', '4242'],
+  ['save_declining', '0341'],
+] as const)('saves a card on a set-up the sponsor function started (%s)', async (outcome, last4) => {
+  const sponsor = await createUser();
+  const client = await connectBackend(sponsor);
+  const registered = await client.rpc('sponsor_register', { p_company_name: 'Sheet Sponsor', p_logo_url: null, p_website_url: '' });
+  expect(registered.error).toBeNull();
+  const started = await client.functions.invoke('sponsor-payment', { body: { action: 'setup_card' } });
+  const { clientSecret, setupIntentId } = started.data as { clientSecret: string; setupIntentId: string };
+  expect(isTestSetupSecret(clientSecret)).toBe(true);
+  await expect(testCardSetupStatus(clientSecret)).resolves.toBe('requires_payment_method');
+  await confirmTestCardSetup(clientSecret, outcome);
+  await expect(testCardSetupStatus(clientSecret)).resolves.toBe('succeeded');
+  const saved = await client.functions.invoke('sponsor-payment', { body: { action: 'card_saved', setup_intent_id: setupIntentId } });
+  expect(saved.data).toEqual({ brand: 'visa', last4 });
+});
+
+it('says what the service answered for a set-up it never issued', async () => {
+  await expect(testCardSetupStatus('seti_test_00ff_secret_00ff')).rejects.toThrow('No such card set-up');
+  await expect(confirmTestCardSetup('seti_test_00ff_secret_00ff', 'save')).rejects.toThrow('No such card set-up');
 });
