@@ -101,6 +101,19 @@ const CASES: AccessCase[] = [
     },
   },
   {
+    what: "the entry's team-captain contacts and roster phones",
+    attempts: [
+      { as: 'angler', takes: true },
+      { as: 'stranger', takes: false },
+    ],
+    run: async (as) => {
+      const e = await db(as).from('trip_entries').select('team_captain_phone, team_captain_email').eq('id', w.entryId).single();
+      const roster = await db(as).from('entry_anglers').select('name, phone').eq('trip_entry_id', w.entryId);
+      assert.equal(roster.data?.[0]?.name, 'Ann Test');
+      return e.data!.team_captain_phone === w.secrets.teamCaptainPhone && e.data!.team_captain_email === 'ann@example.test' && roster.data![0].phone === w.secrets.rosterPhone;
+    },
+  },
+  {
     what: "the angler's photo",
     attempts: [
       { as: 'angler', takes: true },
