@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestBackend, type TestBackend, type TestUser } from '../../testing/index';
 import { signJwt } from '../jwt';
 import type { Caller } from '../context';
-import { installChangeFeed } from './change_feed';
+import { installChangeFeed, readTableInfo, syncTriggers } from './change_feed';
 import { callerLine } from './delivery';
 import { REALTIME_FIXTURES, subscribe, waitFor, type Subscribed } from '../../testing/realtime_kit';
 
@@ -140,6 +140,7 @@ describe('realtime.tb_visibility_batch', () => {
     const tb = await createTestBackend({ migrations: [REALTIME_FIXTURES] });
     backends.push(tb);
     await installChangeFeed(tb.db);
+    await syncTriggers(tb.db);
     const [owner, recipient, stranger] = [await tb.createUser(), await tb.createUser(), await tb.createUser()];
     const [msg] = await tb.sql<{ id: string }>(
       `insert into rt_messages (room, owner_id, recipient_id, body) values ('vis', $1, $2, 'x') returning id`,
@@ -166,10 +167,16 @@ describe('realtime.tb_visibility_batch', () => {
       visible: number[];
       refused: Record<string, string | null>;
     }
+    // Each table's own check, and the check of any table.
+    const own = async (table: string) => (await readTableInfo(tb.db, 'public', table))!.check;
+    assert.match(await own('rt_messages'), /^realtime\.tb_visibility_\d+$/);
+    const checks = [await own('rt_messages'), 'realtime.tb_visibility_batch'];
+    const answers: Answer[] = [];
+    let fn = '';
     const check = async (table: string, key: Record<string, unknown> | null, list = callers) =>
       tb.db.transaction(async (tx) => {
         const before = await tx.query<{ who: string }>(`select current_user::text as who, set_config('request.jwt.claims', '{"sub":"before"}', true)`);
-        const r = await tx.query<{ answer: Answer }>(`select realtime.tb_visibility_batch($1::regclass::oid, $2, $3) as answer`, [
+        const r = await tx.query<{ answer: Answer }>(`select ${fn}($1::regclass::oid, $2, $3) as answer`, [
           table,
           key === null ? null : JSON.stringify(key),
           list.map((c) => callerLine(c[1])).join('\n'),
@@ -179,40 +186,45 @@ describe('realtime.tb_visibility_batch', () => {
       });
     const sees = (a: Answer, n: number) => Array.from({ length: n }, (_, i) => a.visible.includes(i));
 
-    const row = await check('public.rt_messages', { id: msg.id });
-    assert.deepEqual(
-      sees(row.answer, callers.length),
-      callers.map((c) => c[2]),
-    );
-    assert.deepEqual(row.after, { who: row.before, claims: '{"sub":"before"}' });
-    assert.match(row.answer.refused['6'] ?? '', /uuid/, 'a failing check says why');
-    assert.ok('5' in row.answer.refused && row.answer.refused['5'] === null, 'a refused role is a plain refusal');
-    assert.deepEqual(Object.keys(row.answer.refused).sort(), ['5', '6'], 'no one else is refused');
+    for (const name of checks) {
+      fn = name;
+      const row = await check('public.rt_messages', { id: msg.id });
+      assert.deepEqual(
+        sees(row.answer, callers.length),
+        callers.map((c) => c[2]),
+      );
+      assert.deepEqual(row.after, { who: row.before, claims: '{"sub":"before"}' });
+      assert.match(row.answer.refused['6'] ?? '', /uuid/, 'a failing check says why');
+      assert.ok('5' in row.answer.refused && row.answer.refused['5'] === null, 'a refused role is a plain refusal');
+      assert.deepEqual(Object.keys(row.answer.refused).sort(), ['5', '6'], 'no one else is refused');
 
-    // Without the failing caller every check runs in one go, with the same answers.
-    const together = await check('public.rt_messages', { id: msg.id }, callers.slice(0, 6));
-    assert.deepEqual(
-      sees(together.answer, 6),
-      callers.slice(0, 6).map((c) => c[2]),
-    );
-    assert.deepEqual(together.answer.refused, { 5: null });
+      // Without the failing caller every check runs in one go, with the same answers.
+      const together = await check('public.rt_messages', { id: msg.id }, callers.slice(0, 6));
+      assert.deepEqual(
+        sees(together.answer, 6),
+        callers.slice(0, 6).map((c) => c[2]),
+      );
+      assert.deepEqual(together.answer.refused, { 5: null });
 
-    // Without a key only the columns are answered: the private one for the service role alone.
-    const cols = await check('public.rt_profiles', null);
-    assert.deepEqual(cols.answer.columns.authenticated, ['id', 'room', 'display_name']);
-    assert.deepEqual(cols.answer.columns.anon, ['id', 'room', 'display_name']);
-    assert.deepEqual(cols.answer.columns.service_role, ['id', 'room', 'display_name', 'secret_code']);
-    assert.deepEqual(cols.answer.visible, []);
+      // Without a key only the columns are answered: the private one for the service role alone.
+      const cols = await check('public.rt_profiles', null);
+      assert.deepEqual(cols.answer.columns.authenticated, ['id', 'room', 'display_name']);
+      assert.deepEqual(cols.answer.columns.anon, ['id', 'room', 'display_name']);
+      assert.deepEqual(cols.answer.columns.service_role, ['id', 'room', 'display_name', 'secret_code']);
+      assert.deepEqual(cols.answer.visible, []);
 
-    // A key that names no column of the table is refused, never read as "every row".
-    await assert.rejects(check('public.rt_messages', { no_such_column: msg.id }), /does not name columns/);
+      // A key that names no column of the table is refused, never read as "every row".
+      await assert.rejects(check('public.rt_messages', { no_such_column: msg.id }), /does not name columns/);
 
-    // The same call again in the same session (its prepared check is gone again).
-    const again = await check('public.rt_messages', { id: msg.id });
-    assert.deepEqual(
-      sees(again.answer, callers.length),
-      callers.map((c) => c[2]),
-    );
+      // The same call again in the same session (its prepared check is gone again).
+      const again = await check('public.rt_messages', { id: msg.id });
+      assert.deepEqual(
+        sees(again.answer, callers.length),
+        callers.map((c) => c[2]),
+      );
+      answers.push(row.answer);
+    }
+    assert.deepEqual(answers[0], answers[1], "the table's own check answers as the check of any table");
   });
 });
 

@@ -37,6 +37,212 @@ export interface TableInfo {
   rlsEnabled: boolean;
   /** REPLICA IDENTITY FULL: the old row is known in full, not just its key. */
   replicaFull: boolean;
+  /** The read check of many callers to call for this table: its own, or the one of any table. */
+  check: string;
+}
+
+interface VisibilityParts {
+  /** The function's qualified name. */
+  name: string;
+  /** Variables besides the common ones; check_sql among them. */
+  declare: string;
+  /** Sets check_sql (null: no row to look for) and readies the check. */
+  prepare: string;
+  /** Sets seen: the row is visible to the caller whose role and claims are set. */
+  check: string;
+  /** Undoes what prepare readied. */
+  finish: string;
+}
+
+/** The read check of many callers (see SETUP_SQL), around a way of looking for the row. */
+function visibilitySql(v: VisibilityParts): string {
+  return `
+create or replace function ${v.name}(p_table oid, p_key jsonb, p_callers text)
+returns jsonb
+language plpgsql set search_path = pg_catalog, pg_temp as $fn$
+declare
+  c record;
+${v.declare}
+  role0 text := current_setting('role');
+  claims0 text := current_setting('request.jwt.claims', true);
+  sub0 text := current_setting('request.jwt.claim.sub', true);
+  rrole0 text := current_setting('request.jwt.claim.role', true);
+  email0 text := current_setting('request.jwt.claim.email', true);
+  cur_role text;
+  cols text[];
+  seen boolean;
+  role_cols jsonb := '{}';
+  visible integer[] := '{}';
+  refused jsonb := '{}';
+  together boolean := true;
+begin
+${v.prepare}
+  -- Every caller in one go.
+  begin
+    for c in
+      select (x.ord - 1)::integer as i, split_part(x.line, E'\\t', 1) as r,
+             split_part(x.line, E'\\t', 2)::jsonb #>> '{}' as sub, split_part(x.line, E'\\t', 3)::jsonb #>> '{}' as email,
+             split_part(x.line, E'\\t', 4) as claims
+        from unnest(string_to_array(p_callers, E'\\n')) with ordinality as x(line, ord)
+       order by 2, 1
+    loop
+      if c.r is null or c.r not in ('anon', 'authenticated', 'service_role') then
+        refused := refused || jsonb_build_object(c.i::text, null);
+        continue;
+      end if;
+      if c.r is distinct from cur_role then
+        perform set_config('role', c.r, true);
+        cur_role := c.r;
+        cols := array(select a.attname::text from pg_attribute a
+                       where a.attrelid = p_table and a.attnum > 0 and not a.attisdropped
+                         and has_column_privilege(a.attrelid, a.attnum, 'SELECT')
+                       order by a.attnum);
+        role_cols := role_cols || jsonb_build_object(c.r, to_jsonb(cols));
+      end if;
+      perform set_config('request.jwt.claims', c.claims, true),
+              set_config('request.jwt.claim.sub', c.sub, true),
+              set_config('request.jwt.claim.role', c.r, true),
+              set_config('request.jwt.claim.email', c.email, true);
+      if check_sql is not null and cardinality(cols) > 0 then
+        ${v.check}
+        if seen then
+          visible := visible || c.i;
+        end if;
+      end if;
+    end loop;
+  exception when others then
+    together := false;
+  end;
+
+  -- A check failed: each caller again, on his own.
+  if not together then
+    role_cols := '{}';
+    visible := '{}';
+    refused := '{}';
+    for c in
+      select (x.ord - 1)::integer as i, split_part(x.line, E'\\t', 1) as r,
+             split_part(x.line, E'\\t', 2)::jsonb #>> '{}' as sub, split_part(x.line, E'\\t', 3)::jsonb #>> '{}' as email,
+             split_part(x.line, E'\\t', 4) as claims
+        from unnest(string_to_array(p_callers, E'\\n')) with ordinality as x(line, ord)
+       order by 2, 1
+    loop
+      begin
+        if c.r is null or c.r not in ('anon', 'authenticated', 'service_role') then
+          raise exception 'unknown role %', c.r using errcode = '42501';
+        end if;
+        perform set_config('role', c.r, true),
+                set_config('request.jwt.claims', c.claims, true),
+                set_config('request.jwt.claim.sub', c.sub, true),
+                set_config('request.jwt.claim.role', c.r, true),
+                set_config('request.jwt.claim.email', c.email, true);
+        if not role_cols ? c.r then
+          role_cols := role_cols || jsonb_build_object(c.r, to_jsonb(array(
+            select a.attname::text from pg_attribute a
+             where a.attrelid = p_table and a.attnum > 0 and not a.attisdropped
+               and has_column_privilege(a.attrelid, a.attnum, 'SELECT')
+             order by a.attnum)));
+        end if;
+        if check_sql is not null and jsonb_array_length(role_cols -> c.r) > 0 then
+          ${v.check}
+          if seen then
+            visible := visible || c.i;
+          end if;
+        end if;
+      exception when others then
+        refused := refused || jsonb_build_object(c.i::text, case when sqlstate = '42501' then null else sqlstate || ': ' || sqlerrm end);
+      end;
+    end loop;
+  end if;
+
+${v.finish}  perform set_config('role', role0, true),
+          set_config('request.jwt.claims', coalesce(claims0, ''), true),
+          set_config('request.jwt.claim.sub', coalesce(sub0, ''), true),
+          set_config('request.jwt.claim.role', coalesce(rrole0, ''), true),
+          set_config('request.jwt.claim.email', coalesce(email0, ''), true);
+  return jsonb_build_object('columns', role_cols, 'visible', to_jsonb(visible), 'refused', refused);
+end
+$fn$;
+revoke all on function ${v.name}(oid, jsonb, text) from public;
+`;
+}
+
+/** The check of any table: the row looked for by a statement prepared for the call. */
+const GENERIC_VISIBILITY_SQL = visibilitySql({
+  name: 'realtime.tb_visibility_batch',
+  declare: `
+  kname text;
+  ktype text;
+  kval text;
+  conds text[] := '{}';
+  check_sql text;
+`,
+  prepare: `
+  if p_key is not null then
+    -- The key's values go into the check as typed constants: nothing is left to work out for
+    -- each caller but the row-level security of his role and claims.
+    for kname, ktype in
+      select k, format_type(a.atttypid, a.atttypmod)
+        from jsonb_object_keys(p_key) as k
+        join pg_attribute a on a.attrelid = p_table and a.attname = k and a.attnum > 0 and not a.attisdropped
+    loop
+      execute format('select (jsonb_populate_record(null::%s, $1)).%I::text', p_table::regclass, kname) into kval using p_key;
+      conds := conds || format('t.%I = %L::%s', kname, kval, ktype);
+    end loop;
+    if cardinality(conds) is distinct from (select count(*)::integer from jsonb_object_keys(p_key)) or cardinality(conds) = 0 then
+      raise exception 'the key % does not name columns of %', p_key, p_table::regclass;
+    end if;
+    check_sql := 'select exists (select 1 from ' || p_table::regclass::text || ' t where ' || array_to_string(conds, ' and ') || ')';
+    if exists (select 1 from pg_prepared_statements where name = 'tb_visibility_check') then
+      deallocate tb_visibility_check;
+    end if;
+    execute 'prepare tb_visibility_check as ' || check_sql;
+  end if;
+`,
+  check: `execute 'execute tb_visibility_check' into seen;`,
+  finish: `
+  if check_sql is not null then
+    deallocate tb_visibility_check;
+  end if;
+`,
+});
+
+/** Name of the read check written for one published table (by its oid). */
+export const tableCheckName = (oid: number) => `realtime.tb_visibility_${oid}`;
+
+/** What a table's read check was written for, kept as its comment: it is written again when the key changes. */
+const tableCheckComment = (key: string[]) => `key: ${key.join(',')}`;
+
+/** A text as an SQL literal. */
+const sqlText = (t: string) => `'${t.replace(/'/g, "''")}'`;
+
+/**
+ * The read check written for one published table with a key: the row is looked for by a plain
+ * statement of the function, whose plan the function keeps (planned again only when the role
+ * changes), instead of a statement prepared for each call. A key other than the one it was
+ * written for is handed to the check of any table.
+ */
+function tableCheckSql(oid: number, relation: string, key: string[]): string {
+  const conds = key.map((k) => `t.${quoteIdent(k)} = k.${quoteIdent(k)}`).join(' and ');
+  const keyArray = `array[${key.map(sqlText).join(', ')}]::text[]`;
+  return (
+    visibilitySql({
+      name: tableCheckName(oid),
+      declare: `
+  k record;
+  check_sql text;`,
+      prepare: `
+  if p_table <> ${oid}
+     or (p_key is not null and not (array(select jsonb_object_keys(p_key)) @> ${keyArray} and ${keyArray} @> array(select jsonb_object_keys(p_key)))) then
+    return realtime.tb_visibility_batch(p_table, p_key, p_callers);
+  end if;
+  if p_key is not null then
+    k := jsonb_populate_record(null::${relation}, p_key);
+    check_sql := 'static';
+  end if;`,
+      check: `seen := exists (select 1 from ${relation} t where ${conds});`,
+      finish: '',
+    }) + `\ncomment on function ${tableCheckName(oid)}(oid, jsonb, text) is ${sqlText(tableCheckComment(key))};\n`
+  );
 }
 
 // A NOTIFY payload must stay under 8000 bytes. A change too large for one is kept in
@@ -95,139 +301,7 @@ $fn$;
 -- every caller is checked again on his own, so that one failure spoils no one else's answer.
 -- The role and claims the calling session had are put back before it returns.
 drop function if exists realtime.tb_visibility(oid, jsonb, jsonb);
-create or replace function realtime.tb_visibility_batch(p_table oid, p_key jsonb, p_callers text)
-returns jsonb
-language plpgsql set search_path = pg_catalog, pg_temp as $fn$
-declare
-  c record;
-  kname text;
-  ktype text;
-  kval text;
-  conds text[] := '{}';
-  check_sql text;
-  role0 text := current_setting('role');
-  claims0 text := current_setting('request.jwt.claims', true);
-  sub0 text := current_setting('request.jwt.claim.sub', true);
-  rrole0 text := current_setting('request.jwt.claim.role', true);
-  email0 text := current_setting('request.jwt.claim.email', true);
-  cur_role text;
-  cols text[];
-  seen boolean;
-  role_cols jsonb := '{}';
-  visible integer[] := '{}';
-  refused jsonb := '{}';
-  together boolean := true;
-begin
-  if p_key is not null then
-    -- The key's values go into the check as typed constants: nothing is left to work out for
-    -- each caller but the row-level security of his role and claims.
-    for kname, ktype in
-      select k, format_type(a.atttypid, a.atttypmod)
-        from jsonb_object_keys(p_key) as k
-        join pg_attribute a on a.attrelid = p_table and a.attname = k and a.attnum > 0 and not a.attisdropped
-    loop
-      execute format('select (jsonb_populate_record(null::%s, $1)).%I::text', p_table::regclass, kname) into kval using p_key;
-      conds := conds || format('t.%I = %L::%s', kname, kval, ktype);
-    end loop;
-    if cardinality(conds) is distinct from (select count(*)::integer from jsonb_object_keys(p_key)) or cardinality(conds) = 0 then
-      raise exception 'the key % does not name columns of %', p_key, p_table::regclass;
-    end if;
-    check_sql := 'select exists (select 1 from ' || p_table::regclass::text || ' t where ' || array_to_string(conds, ' and ') || ')';
-    if exists (select 1 from pg_prepared_statements where name = 'tb_visibility_check') then
-      deallocate tb_visibility_check;
-    end if;
-    execute 'prepare tb_visibility_check as ' || check_sql;
-  end if;
-
-  -- Every caller in one go.
-  begin
-    for c in
-      select (x.ord - 1)::integer as i, split_part(x.line, E'\\t', 1) as r,
-             split_part(x.line, E'\\t', 2)::jsonb #>> '{}' as sub, split_part(x.line, E'\\t', 3)::jsonb #>> '{}' as email,
-             split_part(x.line, E'\\t', 4) as claims
-        from unnest(string_to_array(p_callers, E'\\n')) with ordinality as x(line, ord)
-       order by 2, 1
-    loop
-      if c.r is null or c.r not in ('anon', 'authenticated', 'service_role') then
-        refused := refused || jsonb_build_object(c.i::text, null);
-        continue;
-      end if;
-      if c.r is distinct from cur_role then
-        perform set_config('role', c.r, true);
-        cur_role := c.r;
-        cols := array(select a.attname::text from pg_attribute a
-                       where a.attrelid = p_table and a.attnum > 0 and not a.attisdropped
-                         and has_column_privilege(a.attrelid, a.attnum, 'SELECT')
-                       order by a.attnum);
-        role_cols := role_cols || jsonb_build_object(c.r, to_jsonb(cols));
-      end if;
-      perform set_config('request.jwt.claims', c.claims, true),
-              set_config('request.jwt.claim.sub', c.sub, true),
-              set_config('request.jwt.claim.role', c.r, true),
-              set_config('request.jwt.claim.email', c.email, true);
-      if check_sql is not null and cardinality(cols) > 0 then
-        execute 'execute tb_visibility_check' into seen;
-        if seen then
-          visible := visible || c.i;
-        end if;
-      end if;
-    end loop;
-  exception when others then
-    together := false;
-  end;
-
-  -- A check failed: each caller again, on his own.
-  if not together then
-    role_cols := '{}';
-    visible := '{}';
-    refused := '{}';
-    for c in
-      select (x.ord - 1)::integer as i, split_part(x.line, E'\\t', 1) as r,
-             split_part(x.line, E'\\t', 2)::jsonb #>> '{}' as sub, split_part(x.line, E'\\t', 3)::jsonb #>> '{}' as email,
-             split_part(x.line, E'\\t', 4) as claims
-        from unnest(string_to_array(p_callers, E'\\n')) with ordinality as x(line, ord)
-       order by 2, 1
-    loop
-      begin
-        if c.r is null or c.r not in ('anon', 'authenticated', 'service_role') then
-          raise exception 'unknown role %', c.r using errcode = '42501';
-        end if;
-        perform set_config('role', c.r, true),
-                set_config('request.jwt.claims', c.claims, true),
-                set_config('request.jwt.claim.sub', c.sub, true),
-                set_config('request.jwt.claim.role', c.r, true),
-                set_config('request.jwt.claim.email', c.email, true);
-        if not role_cols ? c.r then
-          role_cols := role_cols || jsonb_build_object(c.r, to_jsonb(array(
-            select a.attname::text from pg_attribute a
-             where a.attrelid = p_table and a.attnum > 0 and not a.attisdropped
-               and has_column_privilege(a.attrelid, a.attnum, 'SELECT')
-             order by a.attnum)));
-        end if;
-        if check_sql is not null and jsonb_array_length(role_cols -> c.r) > 0 then
-          execute 'execute tb_visibility_check' into seen;
-          if seen then
-            visible := visible || c.i;
-          end if;
-        end if;
-      exception when others then
-        refused := refused || jsonb_build_object(c.i::text, case when sqlstate = '42501' then null else sqlstate || ': ' || sqlerrm end);
-      end;
-    end loop;
-  end if;
-
-  if check_sql is not null then
-    deallocate tb_visibility_check;
-  end if;
-  perform set_config('role', role0, true),
-          set_config('request.jwt.claims', coalesce(claims0, ''), true),
-          set_config('request.jwt.claim.sub', coalesce(sub0, ''), true),
-          set_config('request.jwt.claim.role', coalesce(rrole0, ''), true),
-          set_config('request.jwt.claim.email', coalesce(email0, ''), true);
-  return jsonb_build_object('columns', role_cols, 'visible', to_jsonb(visible), 'refused', refused);
-end
-$fn$;
-revoke all on function realtime.tb_visibility_batch(oid, jsonb, text) from public;
+${GENERIC_VISIBILITY_SQL}
 `;
 
 /**
@@ -267,9 +341,12 @@ export async function pruneStoredChanges(db: Database): Promise<void> {
 export async function syncTriggers(db: Database): Promise<Set<string>> {
   return db.transaction(async (tx) => {
     await tx.query(`select pg_advisory_xact_lock(hashtext('tb_realtime_setup'))`);
-    const published = await tx.query<{ schema: string; table: string; has_trigger: boolean }>(
-      `select p.schemaname as schema, p.tablename as table,
-              exists (select 1 from pg_trigger t where t.tgrelid = c.oid and t.tgname = $2 and not t.tgisinternal) as has_trigger
+    const published = await tx.query<{ oid: number; schema: string; table: string; has_trigger: boolean; key: string[]; check_comment: string | null }>(
+      `select c.oid::int as oid, p.schemaname as schema, p.tablename as table,
+              exists (select 1 from pg_trigger t where t.tgrelid = c.oid and t.tgname = $2 and not t.tgisinternal) as has_trigger,
+              array(select a.attname::text from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+                     where i.indrelid = c.oid and i.indisprimary order by a.attnum) as key,
+              obj_description(to_regprocedure('realtime.tb_visibility_' || c.oid || '(oid,jsonb,text)'), 'pg_proc') as check_comment
          from pg_publication_tables p
          join pg_namespace n on n.nspname = p.schemaname
          join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
@@ -277,11 +354,29 @@ export async function syncTriggers(db: Database): Promise<Set<string>> {
       [PUBLICATION, TRIGGER_NAME],
     );
     for (const t of published.rows) {
-      if (t.has_trigger) continue;
-      await tx.exec(
-        `create trigger ${quoteIdent(TRIGGER_NAME)} after insert or update or delete on ${quoteIdent(t.schema)}.${quoteIdent(t.table)}
-           for each row execute function realtime.tb_notify_change()`,
-      );
+      const relation = `${quoteIdent(t.schema)}.${quoteIdent(t.table)}`;
+      if (!t.has_trigger) {
+        await tx.exec(
+          `create trigger ${quoteIdent(TRIGGER_NAME)} after insert or update or delete on ${relation}
+             for each row execute function realtime.tb_notify_change()`,
+        );
+      }
+      // The table's own read check, written again when its key changed.
+      if (!t.key.length) {
+        if (t.check_comment !== null) await tx.exec(`drop function if exists ${tableCheckName(t.oid)}(oid, jsonb, text)`);
+      } else if (t.check_comment !== tableCheckComment(t.key)) {
+        await tx.exec(tableCheckSql(t.oid, relation, t.key));
+      }
+    }
+    // Read checks of tables no longer published (or no longer there).
+    const oids = new Set(published.rows.map((t) => t.oid));
+    const checks = await tx.query<{ name: string; oid: number }>(
+      `select p.proname::text as name, substr(p.proname, length('tb_visibility_') + 1)::bigint as oid
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'realtime' and p.proname ~ '^tb_visibility_[0-9]+$'`,
+    );
+    for (const c of checks.rows) {
+      if (!oids.has(Number(c.oid))) await tx.exec(`drop function if exists realtime.${quoteIdent(c.name)}(oid, jsonb, text)`);
     }
     const stale = await tx.query<{ schema: string; table: string }>(
       `select n.nspname as schema, c.relname as table
@@ -302,14 +397,15 @@ export async function syncTriggers(db: Database): Promise<Set<string>> {
 
 /** Reads a table's columns, key and security settings; null when there is no such table. */
 export async function readTableInfo(db: Database, schema: string, table: string): Promise<TableInfo | null> {
-  const rel = await db.query<{ oid: number; rls: boolean; ident: string }>(
-    `select c.oid::int as oid, c.relrowsecurity as rls, c.relreplident::text as ident
+  const rel = await db.query<{ oid: number; rls: boolean; ident: string; own_check: boolean }>(
+    `select c.oid::int as oid, c.relrowsecurity as rls, c.relreplident::text as ident,
+            to_regprocedure('realtime.tb_visibility_' || c.oid || '(oid,jsonb,text)') is not null as own_check
        from pg_class c join pg_namespace n on n.oid = c.relnamespace
       where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'p', 'v', 'm', 'f')`,
     [schema, table],
   );
   if (!rel.rows.length) return null;
-  const { oid, rls, ident } = rel.rows[0];
+  const { oid, rls, ident, own_check: ownCheck } = rel.rows[0];
   const cols = await db.query<{ name: string; type: string; pk: boolean }>(
     `select a.attname::text as name, t.typname::text as type,
             exists (select 1 from pg_index i where i.indrelid = a.attrelid and i.indisprimary and a.attnum = any(i.indkey)) as pk
@@ -328,6 +424,7 @@ export async function readTableInfo(db: Database, schema: string, table: string)
     primaryKey: cols.rows.filter((c) => c.pk).map((c) => c.name),
     rlsEnabled: rls,
     replicaFull: ident === 'f',
+    check: ownCheck ? tableCheckName(oid) : 'realtime.tb_visibility_batch',
   };
 }
 

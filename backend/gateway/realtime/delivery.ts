@@ -304,7 +304,7 @@ export function startChangeDelivery<S extends Subscriber>(
           const lines = batch.map(callerLine).join('\n');
           let answer: CheckAnswer;
           try {
-            const r = await db.query<{ answer: CheckAnswer }>(`select realtime.tb_visibility_batch($1, $2, $3) as answer`, [
+            const r = await db.query<{ answer: CheckAnswer }>(`select ${info.check}($1, $2, $3) as answer`, [
               info.oid,
               key === null ? null : JSON.stringify(key),
               lines,
