@@ -16,3 +16,9 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
 }));
 
+
+// Adapters over libraries that need the phone's native modules (video playback, the payment
+// provider's card sheet) cannot load under jest: any screen that reaches them, however
+// indirectly, gets their fakes. A test that drives a fake imports it from src/testing/fakes.
+jest.mock('../platform/video', () => jest.requireActual('./fakes/video'));
+jest.mock('../platform/card_sheet', () => jest.requireActual('./fakes/card_sheet'));
