@@ -99,7 +99,8 @@ describe('TournamentWizardWeighmastersScreen', () => {
     expect(screen.queryByTestId(`wm-result-${other}`)).toBeNull();
     expect(draft.weighmasters.map((w) => w.displayName)).toEqual([`Dana Director${tag}`, `Wade${tag} Weigh`]);
     await waitFor(() => expect(screen.queryByText('Stations: Pier 66 Dock') !== null).toBe(true));
-    expect(screen.getAllByText(/Hasn't passed the Saltwater Weigh Master Class yet/).length).toBe(2);
+    // each card reads its own class record; the two answers may come in either order
+    await waitFor(() => expect(screen.queryAllByText(/Hasn't passed the Saltwater Weigh Master Class yet/).length).toBe(2));
 
     // A county chip fills that card's county.
     fireEvent.press(screen.getByTestId('wm-county-chip-1-0'));
