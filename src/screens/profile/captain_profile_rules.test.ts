@@ -1,6 +1,5 @@
 import {
   activeEntryOf,
-  avatarObject,
   candidateTripIds,
   captainStats,
   captainTitle,
@@ -13,11 +12,6 @@ import {
   placementLook,
   tripTimeLabel,
 } from './captain_profile_rules';
-
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('../../platform/links', () => require('../../testing/fakes/links'));
-jest.mock('../../platform/video', () => require('../../testing/fakes/video'));
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 describe('the active entry', () => {
   const entries = [
@@ -153,17 +147,5 @@ describe('Fish On from the captain page', () => {
   it('says who heard of it', () => {
     expect(fishOnSentText(2)).toBe('Weigh masters notified.');
     expect(fishOnSentText(0)).toBe('Alert logged (no weigh masters on this entry yet).');
-  });
-});
-
-describe('avatarObject', () => {
-  it.each([
-    ['IMG_0001.HEIC', 'avatars/u1.heic', 'image/heic'],
-    ['photo', 'avatars/u1.jpg', 'image/jpeg'],
-    ['photo.jpeg', 'avatars/u1.jpeg', 'image/jpeg'],
-    ['shot.tiffff', 'avatars/u1.jpg', 'image/jpeg'],
-    ['we!rd.p-g', 'avatars/u1.jpg', 'image/jpeg'],
-  ])('%s is stored as %s (%s)', (name, path, contentType) => {
-    expect(avatarObject({ uri: 'file:///x', name }, 'u1')).toEqual({ path, contentType });
   });
 });

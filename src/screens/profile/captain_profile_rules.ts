@@ -1,7 +1,6 @@
 // What the captain page derives from its rows: the title, the entry he is fishing now, the
 // elapsed time of its trip against the tournament's limit, placements, stats, facts and the
 // rows of his catches and trips.
-import { WebSupport, type PickedFileLike } from '../../utils/web_support';
 import { WeighInTime } from '../../utils/weigh_in_time';
 import type { Tone } from './trip_detail_rules';
 
@@ -164,24 +163,4 @@ export function fishOnAlert(entry: Row, tournamentId: string, userId: string, sp
 /** What the snackbar says after a sent Fish On. */
 export function fishOnSentText(recipients: number): string {
   return recipients > 0 ? 'Weigh masters notified.' : 'Alert logged (no weigh masters on this entry yet).';
-}
-
-export interface AvatarObject {
-  path: string;
-  contentType: string;
-}
-
-/** Where the user's photo is stored: "avatars/<user id>.<extension>", "jpg" when the file's name gives none. */
-export function avatarObject(file: PickedFileLike, userId: string): AvatarObject {
-  const ext = WebSupport.extOf(file, 'jpg');
-  return { path: `avatars/${userId}.${ext}`, contentType: WebSupport.imageContentType(ext) };
-}
-
-/** The sign-in provider's photo in the metadata: "avatar_url", else "picture". */
-export function providerPhoto(metadata: Record<string, unknown> | null | undefined): string | null {
-  for (const key of ['avatar_url', 'picture']) {
-    const v = metadata?.[key];
-    if (typeof v === 'string' && v !== '') return v;
-  }
-  return null;
 }

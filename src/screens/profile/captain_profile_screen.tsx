@@ -28,7 +28,6 @@ import { TbTextField } from '../../widgets/tb_text_field';
 import {
   actionRequiredText,
   activeEntryOf,
-  avatarObject,
   candidateTripIds,
   captainStats,
   captainTitle,
@@ -41,10 +40,11 @@ import {
   pendingReviewOf,
   placementInputs,
   placementLook,
-  providerPhoto,
   tripTimeLabel,
   type Row,
 } from './captain_profile_rules';
+// the same photo change as the profile's: one object per user and extension
+import { avatarObject, providerPhoto } from './angler_profile_rules';
 import { sortRows } from './find_captain_rules';
 import { TONE_COLORS } from './trip_detail_screen';
 import { DetailTabBar } from './trip_detail_tabs';
