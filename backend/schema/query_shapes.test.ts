@@ -10,6 +10,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestBackend, type TestBackend } from '../testing/index';
 import { subscribe, waitFor, type Subscribed } from '../testing/realtime_kit';
 import { buildShapeWorld, type Role, type ShapeWorld } from './shape_world';
+import { readAllPages, type PageableQuery } from '../../src/services/paged_reads';
 
 type Actor = Role | 'newcomer';
 type Row = Record<string, unknown>;
@@ -75,6 +76,16 @@ after(async () => {
   await tb?.close();
 });
 
+/** A whole result read the way the app's paged reads go: by id, each page after the last id seen. */
+async function paged(query: () => unknown, pageSize: number): Promise<Answer> {
+  try {
+    return { data: await readAllPages(query as () => PageableQuery<Row>, { pageSize }), error: null, status: 200 };
+  } catch (e) {
+    const err = e as { code?: string; message?: string };
+    return { data: null, error: { code: err.code, message: String(err.message ?? e) }, status: 400 };
+  }
+}
+
 const SELECT_TOURNAMENTS_TODAY = 'id, name, short_name, entry_fee, captains_bag_enabled, captain_activation_fee, calcutta_price';
 const SELECT_ACTIVE_TRIP =
   'id, team_name, slot, trip_date, tournament_id, dropoff_place_name, weigh_station_id, started_at, tournaments(name, short_name, max_catches_per_trip)';
@@ -82,6 +93,10 @@ const SELECT_OPEN_ALERTS =
   'id, species, landing_video_path, landing_video_hash, landing_video_size_mb, landing_video_duration_sec, landing_video_recorded_at';
 const SELECT_CONSOLE_TRIPS =
   'id, team_name, slot, started_at, ended_at, status, tournament_id, weigh_station_id, weighmaster_certified, weighmaster_certified_at, tournaments(name, short_name, max_trip_duration_hours), weighmaster_stations(name)';
+const MONEY_MODEL_SELECT =
+  'name, state, is_paid, entry_fee, platform_fee_pct, captain_commission_per_entry, pot_amount_per_entry, entry_fee_captain_pct, ' +
+  'entry_fee_pot_pct, entry_fee_director_pct, captain_activation_fee, weighmaster_commission_per_fish, first_place_guarantee, ' +
+  'jackpot_prizes, jackpot_seed_entries, max_catches_per_trip, start_date, end_date';
 
 const READS: Shape[] = [
   {
@@ -1013,6 +1028,571 @@ const READS: Shape[] = [
     },
     expect: fails(403, '42501', /^Only Tarnbrook ships perks/),
   },
+  // ---- the board, the reveal and the profile pages: whole results read page by page ----
+  {
+    id: 'S30',
+    as: 'angler',
+    says: "the board reads every approved catch of the tournament page by page in id order, the same rows as in one read",
+    call: (db, w) =>
+      paged(
+        () =>
+          db
+            .from('catches')
+            .select('id, team_name, weight_lbs, species_id, entry_id, trip_entries!inner(tournament_id, captain_id, captain_profiles(vessel_name))')
+            .eq('status', 'approved')
+            .eq('trip_entries.tournament_id', w.finished),
+        4,
+      ),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.equal(list.length, 6);
+      assert.deepEqual(ids(list), [...ids(list)].sort());
+      assert.equal(new Set(ids(list)).size, 6);
+      assert.ok(list.every((r) => (r.trip_entries as Row).tournament_id === w.finished && typeof r.weight_lbs === 'number'));
+    }),
+  },
+  {
+    id: 'S32',
+    as: 'angler',
+    says: "the reveal reads the tournament's approved catches page by page with the team's anglers",
+    call: (db, w) =>
+      paged(
+        () =>
+          db
+            .from('catches')
+            .select('id, species_id, weight_lbs, entry_id, trip_entries!inner(team_name, entry_anglers(name))')
+            .eq('status', 'approved')
+            .eq('trip_entries.tournament_id', w.finished),
+        4,
+      ),
+    expect: ok((d) => {
+      const list = rows(d);
+      assert.deepEqual(list.map((r) => r.weight_lbs).sort((a, b) => Number(b) - Number(a)), [42.8, 31.2, 27.1, 24.6, 22.4, 18.9]);
+      assert.deepEqual(ids(list), [...ids(list)].sort());
+      const heaviest = list.find((r) => r.weight_lbs === 42.8)!;
+      assert.deepEqual(heaviest.trip_entries, { team_name: 'Reel Deal Crew', entry_anglers: [{ name: 'Ann Marsh' }, { name: 'Ben Hollis' }] });
+    }),
+  },
+  {
+    id: 'S31',
+    as: 'angler',
+    says: "the board reads the tournament's species by display order, then id",
+    call: (db, w) =>
+      db
+        .from('tournament_species')
+        .select('species_id, scoring_method, count_value_lbs, display_order, award_eligible, captains_bag_eligible, species_catalog(name)')
+        .eq('tournament_id', w.live)
+        .order('display_order', { ascending: true, nullsFirst: false })
+        .order('id', { ascending: true }),
+    expect: ok((d) => assert.deepEqual(rows(d).map((r) => (r.species_catalog as Row).name), ['Snook', 'Mahi-Mahi', 'Wahoo', 'Kingfish', 'Sailfish'])),
+  },
+  {
+    id: 'S35',
+    as: 'angler',
+    says: "the board reads its tournament's settings as one object",
+    call: (db, w) =>
+      db.from('tournaments').select('id, name, logo_url, results_seal_at, reveal_at, overall_top_n, overall_max_per_species, captains_bag_enabled').eq('id', w.finished).single(),
+    expect: ok((d, w) => {
+      const r = obj(d);
+      assert.deepEqual(Object.keys(r).sort(), ['captains_bag_enabled', 'id', 'logo_url', 'name', 'overall_max_per_species', 'overall_top_n', 'results_seal_at', 'reveal_at']);
+      assert.equal(r.id, w.finished);
+      assert.equal(typeof r.overall_top_n, 'number');
+    }),
+  },
+  {
+    id: 'S65',
+    as: 'angler',
+    says: "the board's jackpot: one object (the board leaves it out when the call fails)",
+    call: (db, w) => db.rpc('get_tournament_jackpot', { p_tournament_id: w.live }),
+    expect: ok((d) => assert.ok(d === null || (typeof d === 'object' && !Array.isArray(d)), JSON.stringify(d))),
+  },
+  {
+    id: 'S40',
+    as: 'angler',
+    says: 'the board picker lists the active tournaments by name',
+    call: (db) => db.from('tournaments').select('id, name, logo_url').eq('is_active', true).order('name', { ascending: true, nullsFirst: false }),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.ok(ids(list).includes(w.live) && ids(list).includes(w.finished));
+      assert.deepEqual(list.map((r) => r.name), [...list.map((r) => String(r.name))].sort());
+      assert.ok(list.every((r) => Object.keys(r).length === 3));
+    }),
+  },
+  {
+    id: 'S34',
+    as: 'angler',
+    says: "the sponsor-spot sheet reads the tournament's sponsor terms",
+    call: (db, w) => db.from('tournaments').select('name, sponsor_lock_at, sponsor_payment_due_at, sponsor_director_pct').eq('id', w.live).maybeSingle(),
+    expect: ok((d) => {
+      const r = obj(d);
+      assert.equal(r.name, 'Tarnbrook Summer Slam');
+      assert.deepEqual(Object.keys(r).sort(), ['name', 'sponsor_director_pct', 'sponsor_lock_at', 'sponsor_payment_due_at']);
+    }),
+  },
+  {
+    id: 'S31',
+    as: 'angler',
+    says: "the reveal's order: the award species by display order, then id",
+    call: (db, w) =>
+      db
+        .from('tournament_species')
+        .select('id, display_order, species_id, scoring_method')
+        .eq('tournament_id', w.live)
+        .eq('award_eligible', true)
+        .order('display_order', { ascending: true, nullsFirst: false })
+        .order('id', { ascending: true }),
+    expect: ok((d, w) =>
+      assert.deepEqual(
+        rows(d).map((r) => r.species_id),
+        [w.species['Snook'], w.species['Mahi-Mahi'], w.species['Wahoo'], w.species['Sailfish']],
+      ),
+    ),
+  },
+  {
+    id: 'S34',
+    as: 'angler',
+    says: "the reveal reads its tournament's name, logo, time and overall settings; an unknown tournament answers null",
+    call: async (db, w) => {
+      const none = await db.from('tournaments').select('name, logo_url, reveal_at, overall_top_n, overall_max_per_species').eq('id', randomUUID()).maybeSingle();
+      assert.deepEqual([none.data, none.error], [null, null]);
+      const settings = await db.from('tournaments').select('overall_top_n, overall_max_per_species').eq('id', w.finished).maybeSingle();
+      assert.deepEqual(Object.keys(obj(settings.data)).sort(), ['overall_max_per_species', 'overall_top_n']);
+      return db.from('tournaments').select('name, logo_url, reveal_at, overall_top_n, overall_max_per_species').eq('id', w.finished).maybeSingle();
+    },
+    expect: ok((d) => {
+      const r = obj(d);
+      assert.equal(typeof r.name, 'string');
+      assert.equal(typeof r.overall_top_n, 'number');
+    }),
+  },
+  {
+    id: 'S36',
+    as: 'captain',
+    says: "my profile reads the user's approved catches page by page, the same four as in one read",
+    call: (db, w) => paged(() => db.from('catches').select('*, trip_entries!inner(trip_date, slot)').eq('status', 'approved').eq('trip_entries.user_id', w.user.captain), 3),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.equal(list.length, 4);
+      assert.ok(ids(list).includes(w.liveCatch.approved));
+      assert.ok(list.every((r) => r.status === 'approved'));
+    }),
+  },
+  {
+    id: 'S37',
+    as: 'captain',
+    says: "my profile reads the user's own entries page by page, his keyword included",
+    call: (db, w) => paged(() => db.from('trip_entries').select('*').eq('user_id', w.user.captain), 1),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.ok(ids(list).includes(w.liveEntry) && ids(list).includes(w.finishedEntry.captain));
+      assert.ok(list.every((r) => r.user_id === w.user.captain));
+      assert.match(String(list.find((r) => r.id === w.liveEntry)!.daily_keyword), /^[A-Z]+$/);
+    }),
+  },
+  {
+    id: 'S11',
+    as: 'captain',
+    says: "my profile lists the captain's web entries waiting for a trip, page by page",
+    call: (db, w) => paged(() => db.from('trip_entries').select('id, team_name, created_at').eq('captain_id', w.profile.captain).eq('status', 'awaiting_trip'), 2),
+    expect: ok((d, w) => assert.deepEqual(rows(d).map((r) => [r.id, r.team_name]), [[w.webEntry, 'Web Walk-ons']])),
+  },
+  {
+    id: 'S9',
+    as: 'captain',
+    says: "my profile reads the user's row, his captain profile as a list and the tournaments he directs",
+    call: async (db, w) => {
+      const me = await db.from('users').select('first_name, last_name, email, avatar_url').eq('id', w.user.captain).maybeSingle();
+      assert.equal(me.error, null);
+      assert.deepEqual(Object.keys(obj(me.data)).sort(), ['avatar_url', 'email', 'first_name', 'last_name']);
+      const captains = await db.from('captain_profiles').select('*').eq('user_id', w.user.captain);
+      assert.deepEqual(ids(captains.data), [w.profile.captain]);
+      return db.from('tournament_directors').select('tournament_id').eq('user_id', w.user.captain);
+    },
+    expect: ok((d) => assert.deepEqual(d, [])),
+  },
+  {
+    id: 'S37',
+    as: 'director',
+    says: "a director's profile counts the entries waiting for verification with a HEAD request and an exact count",
+    call: async (db, w) => {
+      const directed = await db.from('tournament_directors').select('tournament_id').eq('user_id', w.user.director);
+      const tournamentIds = rows(directed.data).map((r) => String(r.tournament_id));
+      assert.deepEqual(new Set(tournamentIds), new Set([w.live, w.finished]));
+      const r = await db.from('trip_entries').select('id', { count: 'exact', head: true }).eq('status', 'pending_verification').in('tournament_id', tournamentIds);
+      return { data: { count: r.count, rows: r.data }, error: r.error, status: r.status };
+    },
+    expect: ok((d) => assert.deepEqual(d, { count: 1, rows: null })),
+  },
+  {
+    id: 'S57',
+    as: 'angler',
+    says: "the catch log reads the user's personal catches page by page; nobody else reads them",
+    call: async (db, w) => {
+      // two rows for this read only: the catch log's writes below start from an empty log
+      const added = await tb.sql<{ id: string }>(
+        `insert into public.personal_catches (user_id, species, weight_lbs, catch_date, location, released) values
+           ($1, 'Largemouth Bass', 3.2, $2::date - 3, 'Lake Osborne', true), ($1, 'Bluegill', 0.6, $2::date - 1, 'Lake Osborne', false)
+         returning id`,
+        [w.user.angler, w.today],
+      );
+      try {
+        const other = await clients.captain.from('personal_catches').select('*').eq('user_id', w.user.angler);
+        assert.deepEqual(other.data, []);
+        return await paged(() => db.from('personal_catches').select('*').eq('user_id', w.user.angler), 1);
+      } finally {
+        await tb.sql(`delete from public.personal_catches where id = any($1::uuid[])`, [added.map((r) => r.id)]);
+      }
+    },
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.ok(list.length >= 2);
+      assert.ok(list.every((r) => r.user_id === w.user.angler));
+      assert.ok(list.some((r) => r.species === 'Bluegill' && r.released === false));
+    }),
+  },
+  {
+    id: 'S39',
+    as: 'angler',
+    says: 'the captain finder reads every captain with his name page by page; sell codes stay private',
+    call: (db) => paged(() => db.from('captain_profiles').select('*, users(first_name, last_name)'), 1),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.ok(ids(list).includes(w.profile.captain) && ids(list).includes(w.profile.captain2));
+      assert.equal(new Set(ids(list)).size, list.length);
+      const reyes = list.find((r) => r.id === w.profile.captain)!;
+      assert.equal(typeof (reyes.users as Row).first_name, 'string');
+      assert.ok(list.every((r) => r.sell_code === null || r.sell_code === undefined));
+    }),
+  },
+  // ---- a captain's page, as a visitor reads it ----
+  {
+    id: 'S9',
+    as: 'angler',
+    says: "a captain's page reads his profile by user id as one object, and his name and photo",
+    call: async (db, w) => {
+      const user = await db.from('users').select('first_name, last_name, email, avatar_url').eq('id', w.user.captain).single();
+      assert.equal(user.error, null);
+      assert.equal(obj(user.data).email ?? null, null);
+      return db.from('captain_profiles').select('*').eq('user_id', w.user.captain).single();
+    },
+    expect: ok((d, w) => {
+      const r = obj(d);
+      assert.deepEqual(pick(r, ['id', 'vessel_name']), { id: w.profile.captain, vessel_name: 'Reel Deal' });
+      assert.equal(typeof r.registration_paid, 'boolean');
+    }),
+  },
+  {
+    id: 'S36',
+    as: 'angler',
+    says: "a captain's page reads the approved catches of his boat page by page, with species",
+    call: (db, w) =>
+      paged(
+        () => db.from('catches').select('*, trip_entries!inner(trip_date, slot, captain_id), species_catalog(name)').eq('status', 'approved').eq('trip_entries.captain_id', w.profile.captain),
+        2,
+      ),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.ok(list.length >= 4);
+      assert.ok(list.every((r) => (r.trip_entries as Row).captain_id === w.profile.captain && r.status === 'approved'));
+      assert.ok(list.every((r) => typeof (r.species_catalog as Row).name === 'string'));
+      assert.ok(list.every((r) => r.angler_phone === null));
+    }),
+  },
+  {
+    id: 'S35',
+    as: 'angler',
+    says: "a captain's page reads the entries of his boat page by page; the keyword stays hidden",
+    call: (db, w) => paged(() => db.from('trip_entries').select('*').eq('captain_id', w.profile.captain), 2),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.ok(ids(list).includes(w.liveEntry) && ids(list).includes(w.finishedEntry.captain));
+      assert.ok(list.every((r) => r.captain_id === w.profile.captain && r.daily_keyword === null));
+    }),
+  },
+  {
+    id: 'S15',
+    as: 'angler',
+    says: "a captain's page finds which of his trips run, the running one's start and the tournament's trip length",
+    call: async (db, w) => {
+      const running = await db.from('trips').select('id').in('id', [w.liveTrip, w.finishedTrip.captain]).eq('status', 'active');
+      assert.deepEqual(running.data, [{ id: w.liveTrip }]);
+      const hours = await db.from('tournaments').select('max_trip_duration_hours').eq('id', w.live).maybeSingle();
+      assert.deepEqual(hours.data, { max_trip_duration_hours: 8 });
+      return db.from('trips').select('id, started_at, status').eq('id', w.liveTrip).maybeSingle();
+    },
+    expect: ok((d, w) => {
+      const r = obj(d);
+      assert.deepEqual(pick(r, ['id', 'status']), { id: w.liveTrip, status: 'active' });
+      assert.ok(r.started_at);
+    }),
+  },
+  {
+    id: 'S38',
+    as: 'angler',
+    says: "a captain's page lists his placements by place, nulls last",
+    call: (db, w) => db.from('tournament_placements').select('id, category, place, tournaments(name, short_name)').eq('captain_user_id', w.user.captain2).order('place', { ascending: true, nullsFirst: false }),
+    expect: ok((d) => {
+      const list = rows(d);
+      assert.ok(list.length > 0);
+      assert.deepEqual(list.map((r) => r.place), list.map((r) => Number(r.place)).sort((a, b) => a - b));
+      assert.ok(list.every((r) => typeof (r.tournaments as Row).name === 'string'));
+    }),
+  },
+  {
+    id: 'S16',
+    as: 'captain',
+    says: "the FISH ON sheet of a captain's page offers the species names only, by display order",
+    call: (db, w) => db.from('tournament_species').select('species_catalog!inner(name)').eq('tournament_id', w.live).order('display_order', { ascending: true, nullsFirst: false }),
+    expect: ok((d) => assert.deepEqual(d, ['Snook', 'Mahi-Mahi', 'Wahoo', 'Kingfish', 'Sailfish'].map((name) => ({ species_catalog: { name } })))),
+  },
+  {
+    id: 'S12',
+    as: 'captain',
+    says: "a FISH ON from a captain's page finds the trip's weigh masters to tell",
+    call: (db, w) => db.from('trip_weighmaster_availability').select('user_id').eq('trip_id', w.liveTrip),
+    expect: ok((d) => assert.ok(rows(d).every((r) => Object.keys(r).join() === 'user_id'))),
+  },
+  // ---- the trip detail ----
+  {
+    id: 'S35',
+    as: 'angler',
+    says: 'the trip detail reads the entry with its boat and the boat\'s owner',
+    call: (db, w) => db.from('trip_entries').select('*, captain_profiles(vessel_name, home_port, vessel_make_model, user_id)').eq('id', w.liveEntry).single(),
+    expect: ok((d, w) => {
+      const r = obj(d);
+      assert.deepEqual(r.captain_profiles, { vessel_name: 'Reel Deal', home_port: 'Lighthouse Point Marina', vessel_make_model: 'Yellowfin 36 Offshore', user_id: w.user.captain });
+      assert.equal(r.daily_keyword, null);
+    }),
+  },
+  {
+    id: 'S21',
+    as: 'angler',
+    says: "the trip detail lists the entry's catches heaviest first, missing weights last",
+    call: (db, w) => db.from('catches').select('*, species_catalog(name)').eq('entry_id', w.finishedEntry.captain).order('weight_lbs', { ascending: false, nullsFirst: false }),
+    expect: ok((d) => assert.deepEqual(rows(d).map((r) => [(r.species_catalog as Row).name, r.weight_lbs]), [['Wahoo', 42.8], ['Mahi-Mahi', 31.2], ['Snook', 24.6]])),
+  },
+  {
+    id: 'S18',
+    as: 'angler',
+    says: "the trip detail's FISH ON sheet offers the species with their ids",
+    call: (db, w) => db.from('tournament_species').select('species_id, display_order, species_catalog!inner(id, name)').eq('tournament_id', w.live).order('display_order', { ascending: true, nullsFirst: false }),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.equal(list.length, 5);
+      assert.deepEqual(list[0], { species_id: w.species['Snook'], display_order: 1, species_catalog: { id: w.species['Snook'], name: 'Snook' } });
+    }),
+  },
+  {
+    id: 'S42',
+    as: 'angler',
+    says: "a FISH ON from the trip detail finds the tournament's directors to tell",
+    call: (db, w) => db.from('tournament_directors').select('user_id').eq('tournament_id', w.live),
+    expect: ok((d, w) => assert.deepEqual(d, [{ user_id: w.user.director }])),
+  },
+  // ---- the profile tiles ----
+  {
+    id: 'S1',
+    as: 'weighmaster',
+    says: 'the weigh master tile: his accepted terms, or one assignment',
+    call: async (db, w) => {
+      const profile = await db.from('weighmaster_profiles').select('terms_accepted_at').eq('user_id', w.user.weighmaster).maybeSingle();
+      assert.equal(profile.error, null);
+      assert.ok(profile.data === null || Object.keys(obj(profile.data)).join() === 'terms_accepted_at');
+      return db.from('tournament_weighmasters').select('id').eq('user_id', w.user.weighmaster).limit(1);
+    },
+    expect: ok((d) => assert.equal(rows(d).length, 1)),
+  },
+  {
+    id: 'S1',
+    as: 'angler',
+    says: 'a user who is no weigh master gets no terms and no assignment',
+    call: async (db, w) => {
+      const profile = await db.from('weighmaster_profiles').select('terms_accepted_at').eq('user_id', w.user.angler).maybeSingle();
+      assert.deepEqual([profile.data, profile.error], [null, null]);
+      return db.from('tournament_weighmasters').select('id').eq('user_id', w.user.angler).limit(1);
+    },
+    expect: ok((d) => assert.deepEqual(d, [])),
+  },
+  // ---- the tournament screens and the wizard ----
+  {
+    id: 'S40',
+    as: 'angler',
+    says: 'the tournament browser without a chosen state lists every active tournament by name',
+    call: (db) => db.from('tournaments').select('*').eq('is_active', true).order('name', { ascending: true, nullsFirst: false }),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.ok(ids(list).includes(w.live) && ids(list).includes(w.finished));
+      assert.ok(list.every((r) => r.is_active === true));
+      assert.ok(list.some((r) => r.state === 'GA'));
+    }),
+  },
+  {
+    id: 'S9',
+    as: 'angler',
+    says: 'the tournament browser asks whether the user is a captain: null for a non-captain, one row for a captain',
+    call: async (db, w) => {
+      const captain = await clients.captain.from('captain_profiles').select('id').eq('user_id', w.user.captain).maybeSingle();
+      assert.deepEqual(captain.data, { id: w.profile.captain });
+      return db.from('captain_profiles').select('id').eq('user_id', w.user.angler).maybeSingle();
+    },
+    expect: ok((d) => assert.equal(d, null)),
+  },
+  {
+    id: 'S6',
+    as: 'director',
+    says: 'the creation-fee page reads the fee and whether it is paid, then polls the paid flag',
+    call: async (db, w) => {
+      const poll = await db.from('tournaments').select('creation_fee_paid').eq('id', w.live).maybeSingle();
+      assert.equal(typeof obj(poll.data).creation_fee_paid, 'boolean');
+      return db.from('tournaments').select('creation_fee, creation_fee_paid').eq('id', w.live).single();
+    },
+    expect: ok((d) => assert.deepEqual(Object.keys(obj(d)).sort(), ['creation_fee', 'creation_fee_paid'])),
+  },
+  {
+    id: 'S47',
+    as: 'angler',
+    says: "the setup request fills in the user's name, address and phone from his row",
+    call: (db, w) => db.from('users').select('first_name, last_name, email, phone').eq('id', w.user.angler).maybeSingle(),
+    expect: ok((d) => {
+      const r = obj(d);
+      assert.deepEqual(pick(r, ['first_name', 'last_name']), { first_name: 'Ann', last_name: 'Marsh' });
+      assert.deepEqual(Object.keys(r).sort(), ['email', 'first_name', 'last_name', 'phone']);
+    }),
+  },
+  {
+    id: 'S41',
+    as: 'angler',
+    says: 'a setup request finds the administrators to tell',
+    call: (db) => db.from('users').select('id').eq('role', 'admin'),
+    expect: ok((d, w) => assert.ok(ids(d).includes(w.user.admin))),
+  },
+  {
+    id: 'S65',
+    as: 'director',
+    says: "editing a tournament reads its fee and jackpot columns",
+    call: (db, w) => db.from('tournaments').select('platform_fee_pct, jackpot_seed_entries, jackpot_prizes').eq('id', w.live).maybeSingle(),
+    expect: ok((d) => assert.deepEqual(Object.keys(obj(d)).sort(), ['jackpot_prizes', 'jackpot_seed_entries', 'platform_fee_pct'])),
+  },
+  {
+    id: 'S12',
+    as: 'director',
+    says: "the wizard's weigh master step: his own name, a weigh master's station names by name, the user's role",
+    call: async (db, w) => {
+      const me = await db.from('users').select('id, first_name, last_name').eq('id', w.user.director).single();
+      assert.equal(obj(me.data).id, w.user.director);
+      const role = await db.from('users').select('role').eq('id', w.user.director).maybeSingle();
+      assert.deepEqual(Object.keys(obj(role.data)), ['role']);
+      assert.notEqual(obj(role.data).role, 'admin');
+      return db.from('weighmaster_stations').select('name').eq('weighmaster_user_id', w.user.weighmaster).order('name', { ascending: true, nullsFirst: false });
+    },
+    expect: ok((d) => assert.deepEqual(d, [{ name: 'Bahia Mar Fuel Dock' }])),
+  },
+  {
+    id: 'S39',
+    as: 'director',
+    says: "the wizard's boundary step lists every captain with county and name, by vessel",
+    call: (db) => db.from('captain_profiles').select('id, vessel_name, home_port, county, users(first_name, last_name)').order('vessel_name', { ascending: true }),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.ok(ids(list).includes(w.profile.captain));
+      assert.deepEqual(Object.keys(list[0]).sort(), ['county', 'home_port', 'id', 'users', 'vessel_name']);
+      assert.equal(typeof (list.find((r) => r.id === w.profile.captain)!.users as Row).last_name, 'string');
+    }),
+  },
+  {
+    id: 'S33',
+    as: 'director',
+    says: "the wizard's species step lists the approved species by name with their water and regulation",
+    call: (db) => db.from('species_catalog').select('id, name, water_type, commonly_regulated').eq('status', 'approved').order('name', { ascending: true }),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.ok(ids(list).includes(w.species['Snook']));
+      assert.deepEqual(list.map((r) => r.name), [...list.map((r) => String(r.name))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+      assert.ok(list.every((r) => typeof r.commonly_regulated === 'boolean'));
+    }),
+  },
+  // ---- the director panel ----
+  {
+    id: 'S43',
+    as: 'director',
+    says: "the panel names the tournament and counts its catches waiting for review from the tournament's entries",
+    call: async (db, w) => {
+      const named = await db.from('tournaments').select('name').eq('id', w.live).maybeSingle();
+      assert.deepEqual(named.data, { name: 'Tarnbrook Summer Slam' });
+      const entries = await db.from('trip_entries').select('id').eq('tournament_id', w.live);
+      const entryIds = rows(entries.data).map((e) => String(e.id));
+      assert.ok(entryIds.includes(w.liveEntry) && entryIds.includes(w.verifyEntry));
+      return db.from('catches').select('id').in('entry_id', entryIds).or('status.eq.pending,status.eq.pending_admin_review,status.eq.flagged');
+    },
+    expect: ok((d, w) => assert.deepEqual(d, [{ id: w.liveCatch.pending }])),
+  },
+  {
+    id: 'S1',
+    as: 'director',
+    says: "the payouts card reads the director's profile (none yet) and his role",
+    call: async (db, w) => {
+      const profile = await db.from('director_profiles').select('*').eq('user_id', w.user.director).limit(1).maybeSingle();
+      assert.equal(profile.error, null);
+      return db.from('users').select('role').eq('id', w.user.director).limit(1).maybeSingle();
+    },
+    expect: ok((d) => assert.notEqual(obj(d).role, 'admin')),
+  },
+  {
+    id: 'S45',
+    as: 'director',
+    says: "the placements dialog reads the award species' names, the entries' boats and their captains' names",
+    call: async (db, w) => {
+      const species = await db.from('tournament_species').select('species_catalog(name)').eq('tournament_id', w.finished).eq('award_eligible', true);
+      assert.ok(rows(species.data).every((r) => typeof (r.species_catalog as Row).name === 'string'));
+      const entries = await db.from('trip_entries').select('captain_id').eq('tournament_id', w.finished);
+      const captainIds = [...new Set(rows(entries.data).map((e) => String(e.captain_id)))];
+      assert.deepEqual(new Set(captainIds), new Set([w.profile.captain, w.profile.captain2]));
+      const profiles = await db.from('captain_profiles').select('id, user_id, vessel_name').in('id', captainIds);
+      const userIds = rows(profiles.data).map((p) => String(p.user_id));
+      assert.deepEqual(new Set(userIds), new Set([w.user.captain, w.user.captain2]));
+      return db.from('users').select('id, first_name, last_name').in('id', userIds);
+    },
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.deepEqual(new Set(ids(list)), new Set([w.user.captain, w.user.captain2]));
+      assert.ok(list.every((r) => typeof r.first_name === 'string' && typeof r.last_name === 'string'));
+    }),
+  },
+  // ---- the administrators' screens ----
+  {
+    id: 'S24',
+    as: 'admin',
+    says: "the money model reads the tournament's money columns as one object",
+    call: (db, w) => db.from('tournaments').select(MONEY_MODEL_SELECT).eq('id', w.live).single(),
+    expect: ok((d) => {
+      const r = obj(d);
+      assert.deepEqual(Object.keys(r).sort(), MONEY_MODEL_SELECT.split(',').map((c) => c.trim()).sort());
+      assert.equal(r.entry_fee, 250);
+    }),
+  },
+  {
+    id: 'S27',
+    as: 'admin',
+    says: "the review queue reads the tournaments' entries, then their catches newest first with media, entry and species",
+    call: async (db, w) => {
+      const entries = await db.from('trip_entries').select('id').in('tournament_id', [w.live, w.finished]);
+      const entryIds = rows(entries.data).map((e) => String(e.id));
+      assert.deepEqual(new Set(entryIds), new Set(w.allEntries));
+      return db
+        .from('catches')
+        .select('*, catch_media(id, media_type, storage_path), trip_entries(trip_date, slot, team_name), species_catalog(name)')
+        .in('entry_id', entryIds)
+        .order('created_at', { ascending: false, nullsFirst: false });
+    },
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.equal(list.length, 9);
+      assertOrdered(list, 'created_at', 'desc');
+      const pending = list.find((r) => r.id === w.liveCatch.pending)!;
+      assert.deepEqual(pending.trip_entries, { trip_date: w.today, slot: 'am', team_name: 'Reel Deal Crew' });
+      assert.equal(pending.angler_phone, '9545550112');
+    }),
+  },
 ];
 
 const single = (d: unknown) => obj(d);
@@ -1758,6 +2338,216 @@ const WRITES: Shape[] = [
       assert.equal(typeof answer.status, 'string');
       assert.ok(rows(answer.angler_suggestions).some((s) => s.angler_display_name === 'Ann Marsh'));
     }),
+  },
+  // ---- the weigh master console ----
+  {
+    id: 'S28',
+    as: 'weighmaster',
+    says: 'the console reads every alert still waiting for a weigh master (unclaimed, no catch), newest first, however old',
+    call: (db, w) =>
+      db
+        .from('fish_on_alerts')
+        .select('*, tournaments(name, short_name)')
+        .in('tournament_id', [w.live, w.finished])
+        .is('claimed_by', null)
+        .is('catch_id', null)
+        .order('created_at', { ascending: false, nullsFirst: false }),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.ok(ids(list).includes(w.made.alert), 'the new FISH ON waits');
+      assert.ok(!ids(list).includes(w.openAlert) && !ids(list).includes(w.weighedAlert), 'claimed and weighed alerts do not wait');
+      assert.ok(list.every((r) => r.claimed_by === null && r.catch_id === null));
+      assertOrdered(list, 'created_at', 'desc');
+      assert.deepEqual(list.find((r) => r.id === w.made.alert)!.tournaments, { name: 'Tarnbrook Summer Slam', short_name: 'Summer Slam' });
+    }),
+  },
+  {
+    id: 'S12',
+    as: 'weighmaster',
+    says: "the console reads his stations, his assignments with their pay, the tournaments' entries, his check-ins and the trips he joined",
+    call: async (db, w) => {
+      const me = w.user.weighmaster;
+      const stations = await db.from('weighmaster_stations').select('id, name, address, google_place_id').eq('weighmaster_user_id', me).order('name', { ascending: true, nullsFirst: false });
+      assert.deepEqual(rows(stations.data).map((r) => r.id), [w.station.weighmaster]);
+      const assignments = await db.from('tournament_weighmasters').select('tournament_id, commission_per_fish').eq('user_id', me);
+      assert.deepEqual(new Set(rows(assignments.data).map((r) => r.tournament_id)), new Set([w.live, w.finished]));
+      assert.ok(rows(assignments.data).every((r) => r.commission_per_fish === 15));
+      const entries = await db.from('trip_entries').select('id, trip_id').in('tournament_id', [w.live, w.finished]);
+      assert.ok(rows(entries.data).some((r) => r.id === w.liveEntry && r.trip_id === w.liveTrip));
+      const checkins = await db.from('trip_weighmaster_checkins').select('trip_id, checked_in_at, captain_confirmed_at, distance_m').eq('user_id', me);
+      assert.equal(checkins.error, null);
+      assert.ok(Array.isArray(checkins.data));
+      return db.from('trip_weighmaster_availability').select('trip_id').eq('user_id', me);
+    },
+    expect: ok((d) => assert.ok(rows(d).every((r) => Object.keys(r).join() === 'trip_id'))),
+  },
+  {
+    id: 'S65',
+    as: 'weighmaster',
+    says: 'the console reads his profile (at most one row), his tournaments as a list, the class as one object and the trips hidden from him as a list',
+    call: async (db, w) => {
+      const profile = await db.from('weighmaster_profiles').select('*').eq('user_id', w.user.weighmaster).limit(1).maybeSingle();
+      assert.equal(profile.error, null);
+      const mine = await db.rpc('get_my_weighmaster_tournaments');
+      assert.equal(mine.error, null);
+      assert.ok(Array.isArray(mine.data) && mine.data.length > 0, JSON.stringify(mine.data));
+      const overview = await db.rpc('wm_class_overview');
+      assert.equal(overview.error, null);
+      obj(overview.data);
+      return db.rpc('wm_hidden_trip_ids', { p_trip_ids: [w.liveTrip, w.made.trip] });
+    },
+    expect: ok((d) => assert.ok(Array.isArray(d), JSON.stringify(d))),
+  },
+  // ---- FISH ON from a captain's page and from the trip detail (no trip id: the entry names it) ----
+  {
+    id: 'S55',
+    as: 'captain',
+    says: "a captain's page posts FISH ON for his running entry by the entry alone, no trip and no weigh-in time (no answer body)",
+    call: (db, w) => db.from('fish_on_alerts').insert({ trip_entry_id: w.liveEntry, user_id: w.user.captain, species: 'Kingfish', team_name: 'Reel Deal Crew', tournament_id: w.live, dropoff_place_name: 'Bahia Mar Fuel Dock' }),
+    expect: ok(async (_d, w) => {
+      const [r] = await tb.sql<Row>(`select trip_id, weigh_in_at, user_id, tournament_id from public.fish_on_alerts where trip_entry_id = $1 and species = 'Kingfish'`, [w.liveEntry]);
+      assert.deepEqual(r, { trip_id: null, weigh_in_at: null, user_id: w.user.captain, tournament_id: w.live });
+    }),
+  },
+  {
+    id: 'S55',
+    as: 'captain',
+    says: "the trip detail posts FISH ON for the entry it shows, the drop-off \"the dock\" when the entry names none",
+    call: (db, w) => db.from('fish_on_alerts').insert({ trip_entry_id: w.liveEntry, user_id: w.user.captain, species: 'Sailfish', team_name: 'Reel Deal Crew', dropoff_place_name: 'the dock', tournament_id: w.live }),
+    expect: ok(async (_d, w) => {
+      const [r] = await tb.sql<Row>(`select trip_id, dropoff_place_name, tournament_id from public.fish_on_alerts where trip_entry_id = $1 and species = 'Sailfish'`, [w.liveEntry]);
+      assert.deepEqual(r, { trip_id: null, dropoff_place_name: 'the dock', tournament_id: w.live });
+    }),
+  },
+  {
+    id: 'S55',
+    as: 'angler',
+    says: "nobody posts FISH ON for someone else's entry",
+    call: (db, w) => db.from('fish_on_alerts').insert({ trip_entry_id: w.liveEntry, user_id: w.user.angler, species: 'Wahoo', team_name: 'Reel Deal Crew', dropoff_place_name: 'the dock', tournament_id: w.live }),
+    expect: fails(403),
+  },
+  {
+    id: 'S65',
+    as: 'angler',
+    says: "closing someone else's trip from a captain's page is refused with a message",
+    call: (db, w) => db.rpc('end_trip', { p_trip_id: w.liveTrip }),
+    expect: fails(403, '42501'),
+  },
+  // ---- the trip detail's team sign-off asks the written row back ----
+  {
+    id: 'S53',
+    as: 'angler',
+    says: 'a sign-off by someone outside the entry writes nothing and answers no row, which the screen reports',
+    call: (db, w) => db.from('trip_entries').update({ team_signed_off: true }).eq('id', w.webEntry).select('id'),
+    expect: ok(async (d, w) => {
+      assert.deepEqual(d, []);
+      const [e] = await tb.sql<Row>(`select team_signed_off from private.trip_entries where id = $1`, [w.webEntry]);
+      assert.equal(e.team_signed_off, false);
+    }),
+  },
+  {
+    id: 'S53',
+    as: 'buyer',
+    says: "the team captain's sign-off from the trip detail answers the entry's id",
+    call: (db, w) => db.from('trip_entries').update({ team_signed_off: true }).eq('id', w.webEntry).select('id'),
+    expect: ok(async (d, w) => {
+      assert.deepEqual(d, [{ id: w.webEntry }]);
+      const [e] = await tb.sql<Row>(`select team_signed_off from private.trip_entries where id = $1`, [w.webEntry]);
+      assert.equal(e.team_signed_off, true);
+    }),
+  },
+  // ---- the reveal control: NEXT and RESET ask the written row back ----
+  {
+    id: 'S58',
+    as: 'director',
+    says: 'NEXT moves the step only from the one the director saw, and answers the row it wrote',
+    call: (db, w) => db.from('reveal_state').update({ current_step: 4, updated_at: w.localNow }).eq('tournament_id', w.live).eq('current_step', 3).select('tournament_id'),
+    expect: ok(async (d, w) => {
+      assert.deepEqual(d, [{ tournament_id: w.live }]);
+      const [s] = await tb.sql<Row>(`select current_step from public.reveal_state where tournament_id = $1`, [w.live]);
+      assert.equal(s.current_step, 4);
+    }),
+  },
+  {
+    id: 'S58',
+    as: 'director',
+    says: 'a NEXT from a step already passed (another phone moved on) writes nothing and answers no row',
+    call: (db, w) => db.from('reveal_state').update({ current_step: 4, updated_at: w.localNow }).eq('tournament_id', w.live).eq('current_step', 3).select('tournament_id'),
+    expect: ok(async (d, w) => {
+      assert.deepEqual(d, []);
+      const [s] = await tb.sql<Row>(`select current_step from public.reveal_state where tournament_id = $1`, [w.live]);
+      assert.equal(s.current_step, 4);
+    }),
+  },
+  {
+    id: 'S58',
+    as: 'captain',
+    says: 'NEXT or RESET by someone who does not direct the tournament writes nothing and answers no row',
+    call: async (db, w) => {
+      const next = await db.from('reveal_state').update({ current_step: 5, updated_at: w.localNow }).eq('tournament_id', w.live).eq('current_step', 4).select('tournament_id');
+      assert.deepEqual([next.data, next.error], [[], null]);
+      return db.from('reveal_state').update({ is_live: false, current_step: 0, updated_at: w.localNow }).eq('tournament_id', w.live).select('tournament_id');
+    },
+    expect: ok(async (d, w) => {
+      assert.deepEqual(d, []);
+      const [s] = await tb.sql<Row>(`select is_live, current_step from public.reveal_state where tournament_id = $1`, [w.live]);
+      assert.deepEqual(s, { is_live: true, current_step: 4 });
+    }),
+  },
+  {
+    id: 'S58',
+    as: 'director',
+    says: 'RESET takes the reveal off the air at step 0 and answers the row',
+    call: (db, w) => db.from('reveal_state').update({ is_live: false, current_step: 0, updated_at: w.localNow }).eq('tournament_id', w.live).select('tournament_id'),
+    expect: ok(async (d, w) => {
+      assert.deepEqual(d, [{ tournament_id: w.live }]);
+      const s = await clients.director.from('reveal_state').select('*').eq('tournament_id', w.live).maybeSingle();
+      assert.deepEqual(pick(obj(s.data), ['is_live', 'current_step']), { is_live: false, current_step: 0 });
+    }),
+  },
+  // ---- the director's species requests ----
+  {
+    id: 'S60',
+    as: 'director',
+    says: "the species requests list the tournament's pending requests, oldest first; a denial writes the status",
+    call: async (db, w) => {
+      await clients.captain2.from('species_catalog').insert({ name: 'Tripletail', water_type: 'saltwater', status: 'pending', submitted_by: null, requested_for_tournament_id: w.live });
+      const list = await db.from('species_catalog').select('id, name, water_type, created_at').eq('requested_for_tournament_id', w.live).eq('status', 'pending').order('created_at', { ascending: true });
+      const pending = rows(list.data);
+      assert.deepEqual(pending.map((r) => r.name), ['Tripletail']);
+      assert.deepEqual(Object.keys(pending[0]).sort(), ['created_at', 'id', 'name', 'water_type']);
+      w.made.deniedSpecies = String(pending[0].id);
+      return db.from('species_catalog').update({ status: 'denied', reviewed_by: w.user.director, reviewed_at: w.localNow }).eq('id', w.made.deniedSpecies);
+    },
+    expect: ok(async (_d, w) => {
+      const [r] = await tb.sql<Row>(`select status, reviewed_by from public.species_catalog where id = $1`, [w.made.deniedSpecies]);
+      assert.deepEqual(r, { status: 'denied', reviewed_by: w.user.director });
+      const left = await clients.director.from('species_catalog').select('id, name, water_type, created_at').eq('requested_for_tournament_id', w.live).eq('status', 'pending');
+      assert.deepEqual(left.data, []);
+    }),
+  },
+  {
+    id: 'S60',
+    as: 'captain',
+    says: 'a user who directs no tournament cannot approve a request',
+    call: async (db, w) => {
+      await db.from('species_catalog').update({ status: 'approved', reviewed_by: w.user.captain, reviewed_at: w.localNow }).eq('id', w.made.deniedSpecies);
+      const [r] = await tb.sql<Row>(`select status from public.species_catalog where id = $1`, [w.made.deniedSpecies]);
+      return { data: r, error: null, status: 200 };
+    },
+    expect: ok((d) => assert.deepEqual(d, { status: 'denied' })),
+  },
+  // ---- the administrators' change queue ----
+  {
+    id: 'S65',
+    as: 'director',
+    says: 'approving or rejecting a change request is refused to a director with a message',
+    call: async (db) => {
+      const approve = await db.rpc('approve_tournament_change_request', { p_request_id: randomUUID() });
+      assert.ok(approve.error, 'approve refused');
+      return db.rpc('reject_tournament_change_request', { p_request_id: randomUUID(), p_reason: 'Not now' });
+    },
+    expect: fails(403, '42501'),
   },
 ];
 
