@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import { pathParam } from '../../../../router/route_inputs';
-import { PendingScreen } from '../../../../screens/pending_screen';
+import { SponsorBoardScreen } from '../../../../screens/sponsor/sponsor_board_screen';
 
 export default function SponsorBoardRoute() {
   const params = useLocalSearchParams<{ tournamentId: string }>();
-  return <PendingScreen screen="SponsorBoardScreen" route="/sponsor/board/:tournamentId" inputs={{ tournamentId: pathParam(params.tournamentId) }} />;
+  return <SponsorBoardScreen tournamentId={pathParam(params.tournamentId)} />;
 }
