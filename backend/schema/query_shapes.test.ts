@@ -2549,6 +2549,192 @@ const WRITES: Shape[] = [
     },
     expect: fails(403, '42501'),
   },
+  // ---- a tournament made by the wizard, then its prizes; a change asked for and withdrawn ----
+  {
+    id: 'S64',
+    as: 'director',
+    says: 'the wizard creates a tournament (json lists of species and weigh masters) and gets its id as a JSON string, then sets its paid flag and weigh master pay',
+    call: async (db, w) => {
+      const created = await db.rpc('create_tournament_with_details_v3', {
+        p_name: 'Shape Cup',
+        p_short_name: 'Shape',
+        p_description: 'A tournament made by the wizard',
+        p_state: 'FL',
+        p_water_type: 'saltwater',
+        p_entry_fee: 150,
+        p_start_date: `${w.today}T00:00:00.000`,
+        p_end_date: `${w.today}T23:59:00.000`,
+        p_boundary_type: 'county',
+        p_boat_captain_id: null,
+        p_regions: ['Broward'],
+        p_species: [
+          { species_id: w.species['Snook'], species_name: 'Snook', scoring_method: 'weight', count_value_lbs: null, award_eligible: true },
+          { species_id: w.species['Sailfish'], species_name: 'Sailfish', scoring_method: 'count', count_value_lbs: 50, award_eligible: true },
+        ],
+        p_regulations_acknowledged: true,
+        p_captain_pct: 0,
+        p_captain_commission_per_entry: 10,
+        p_pot_amount_per_entry: 0,
+        p_pot_pct: 30,
+        p_director_pct: 70,
+        p_allow_captain_entries: true,
+        p_captain_activation_fee: 0,
+        p_weighmasters: [{ user_id: w.user.weighmaster, county: 'Broward', commission_per_fish: 12 }],
+        p_max_trip_duration_hours: 8,
+        p_weighmaster_mode: 'required',
+      });
+      if (created.error) return created;
+      assert.equal(typeof created.data, 'string', JSON.stringify(created.data));
+      w.made.tournament = String(created.data);
+      const paid = await db.rpc('set_tournament_is_paid', { p_tournament_id: w.made.tournament, p_is_paid: true });
+      if (paid.error) return paid;
+      return db.rpc('set_tournament_wm_commission', { p_tournament_id: w.made.tournament, p_amount: 12 });
+    },
+    expect: ok(async (_d, w) => {
+      const [t] = await tb.sql<Row>(`select name, state, is_paid from public.tournaments where id = $1`, [w.made.tournament]);
+      assert.deepEqual(t, { name: 'Shape Cup', state: 'FL', is_paid: true });
+      const species = await tb.sql<Row>(`select species_id from public.tournament_species where tournament_id = $1 order by display_order`, [w.made.tournament]);
+      assert.deepEqual(species.map((r) => r.species_id), [w.species['Snook'], w.species['Sailfish']]);
+      const directors = await clients.director.from('tournament_directors').select('tournament_id').eq('user_id', w.user.director);
+      assert.ok(rows(directors.data).some((r) => r.tournament_id === w.made.tournament));
+    }),
+  },
+  {
+    id: 'S64',
+    as: 'director',
+    says: "the wizard's prize step saves the jackpot seed and prizes (a json list, no answer)",
+    call: (db, w) =>
+      db.rpc('set_tournament_prizes', {
+        p_tournament_id: w.made.tournament,
+        p_seed_entries: 10,
+        p_prizes: [{ kind: 'place', place: 1, label: '1st Place', pct: 60 }, { kind: 'place', place: 2, label: '2nd Place', pct: 40 }],
+      }),
+    expect: ok(async (d, w) => {
+      assert.equal(d ?? null, null);
+      const r = await clients.director.from('tournaments').select('platform_fee_pct, jackpot_seed_entries, jackpot_prizes').eq('id', w.made.tournament).maybeSingle();
+      assert.equal(obj(r.data).jackpot_seed_entries, 10);
+      assert.equal((obj(r.data).jackpot_prizes as Row[]).length, 2);
+    }),
+  },
+  {
+    id: 'S64',
+    as: 'captain',
+    says: "someone else's tournament's prizes are refused with a message",
+    call: (db, w) => db.rpc('set_tournament_prizes', { p_tournament_id: w.made.tournament, p_seed_entries: 0, p_prizes: [] }),
+    expect: fails(403, '42501'),
+  },
+  {
+    id: 'S65',
+    as: 'director',
+    says: 'an edit asks for changes (the settings as one json object) and gets the request id; withdrawing it answers nothing',
+    call: async (db, w) => {
+      const read = await db.rpc('get_tournament_settings', { p_tournament_id: w.made.tournament });
+      const settings = obj(obj(read.data).settings);
+      const fields = { ...obj(settings.fields), description: 'Changed by the edit' };
+      const species = (settings.species as Row[]).map((s) => ({ species_id: s.species_id, scoring_method: s.scoring_method, count_value_lbs: s.count_value_lbs, award_eligible: s.award_eligible }));
+      const weighmasters = (settings.weighmasters as Row[]).map((x) => ({ user_id: x.user_id, county: x.county, commission_per_fish: x.commission_per_fish }));
+      const asked = await db.rpc('request_tournament_changes', {
+        p_tournament_id: w.made.tournament,
+        p_settings: { fields, regions: settings.regions, species, weighmasters },
+        p_regulations_acknowledged: true,
+      });
+      if (asked.error) return asked;
+      assert.equal(typeof asked.data, 'string', JSON.stringify(asked.data));
+      const queue = await clients.admin.rpc('get_admin_tournament_change_queue');
+      assert.ok(rows(queue.data).some((r) => r.id === asked.data), JSON.stringify(queue.data));
+      return db.rpc('cancel_tournament_change_request', { p_request_id: asked.data });
+    },
+    expect: ok(async (d) => {
+      assert.equal(d ?? null, null);
+      const queue = await clients.admin.rpc('get_admin_tournament_change_queue');
+      assert.deepEqual(rows(queue.data).filter((r) => r.tournament_id === w.made.tournament), []);
+    }),
+  },
+  {
+    id: 'S65',
+    as: 'captain',
+    says: "changes asked for someone else's tournament are refused with a message",
+    call: (db, w) => db.rpc('request_tournament_changes', { p_tournament_id: w.live, p_settings: { fields: {} }, p_regulations_acknowledged: true }),
+    expect: fails(403, '42501', /director/),
+  },
+  // ---- payouts: the shipping form, the perks queue, the approvals ----
+  {
+    id: 'S65',
+    as: 'angler',
+    says: 'the shipping form saves the address (no answer) and reads it back as a one-row list',
+    call: async (db) => {
+      const saved = await db.rpc('save_my_shipping_info', {
+        p_full_name: 'Ann Marsh',
+        p_address1: '12 Dock St',
+        p_address2: '',
+        p_city: 'Fort Lauderdale',
+        p_state: 'FL',
+        p_zip: '33301',
+        p_phone: '9545550111',
+        p_shirt_size: 'm',
+      });
+      if (saved.error) return saved;
+      return db.rpc('get_my_shipping_info');
+    },
+    expect: ok((d) => {
+      const [r, ...rest] = rows(d);
+      assert.deepEqual(rest, []);
+      assert.deepEqual(pick(r, ['full_name', 'address1', 'city', 'state', 'zip']), { full_name: 'Ann Marsh', address1: '12 Dock St', city: 'Fort Lauderdale', state: 'FL', zip: '33301' });
+    }),
+  },
+  {
+    id: 'S65',
+    as: 'angler',
+    says: 'a shipping address without its street is refused with a message naming it',
+    call: (db) =>
+      db.rpc('save_my_shipping_info', { p_full_name: 'Ann Marsh', p_address1: ' ', p_address2: '', p_city: 'Fort Lauderdale', p_state: 'FL', p_zip: '33301', p_phone: '', p_shirt_size: '' }),
+    expect: fails(400, undefined, /street address/),
+  },
+  {
+    id: 'S65',
+    as: 'angler',
+    says: 'the perk queue actions, the approval actions and a cash-out without winnings are refused with messages',
+    call: async (db, w) => {
+      for (const [name, args] of [
+        ['admin_mark_perk_shipped', { p_id: randomUUID(), p_carrier: 'UPS', p_tracking: '1Z' }],
+        ['admin_cancel_perk', { p_id: randomUUID(), p_reason: 'No stock' }],
+        ['director_approve_payout_request', { p_request_id: randomUUID() }],
+        ['reject_payout_request', { p_request_id: randomUUID(), p_reason: 'No' }],
+        ['reject_winnings_payout', { p_request_id: randomUUID(), p_reason: 'No' }],
+      ] as const) {
+        const r = await db.rpc(name, args);
+        assert.ok(r.error, `${name} answered ${JSON.stringify(r.data)}`);
+        assert.ok(r.error.message.length > 0);
+      }
+      return db.rpc('request_winnings_payout', { p_tournament_id: w.finished });
+    },
+    expect: fails(403, '42501', /Nothing to cash out/),
+  },
+  {
+    id: 'S66',
+    as: 'director',
+    says: 'payout-account calls without a body (POST): the status call answers an object, the onboarding call an address',
+    call: async (db) => {
+      const status = await db.functions.invoke('stripe-connect-status-director', { method: 'POST' });
+      assert.equal(status.error, null, String(status.error));
+      obj(typeof status.data === 'string' ? JSON.parse(status.data) : status.data);
+      const r = await db.functions.invoke('stripe-connect-onboarding-director', { method: 'POST' });
+      return { data: r.data, error: r.error, status: r.error ? 500 : 200 };
+    },
+    expect: ok((d) => assert.match(String(obj(typeof d === 'string' ? JSON.parse(d) : d).url), /^https?:\/\//)),
+  },
+  {
+    id: 'S66',
+    as: 'director',
+    says: "paying the final queue is Tarnbrook's alone: a non-2xx status whose body carries the error",
+    call: async (db) => {
+      const r = await db.functions.invoke('process-payouts', { body: {} });
+      const ctx = (r.error as { context?: Response } | null)?.context;
+      const body = ctx ? ((await ctx.json()) as Row) : null;
+      return { data: r.data, error: r.error ? { message: String(body?.error ?? r.error.message) } : null, status: ctx?.status ?? 200 };
+    },
+    expect: fails(403, undefined, /.+/),
+  },
 ];
 
 async function run(s: Shape) {
