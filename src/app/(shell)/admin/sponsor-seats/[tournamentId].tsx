@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import { pathParam } from '../../../../router/route_inputs';
-import { PendingScreen } from '../../../../screens/pending_screen';
+import { SponsorSeatsScreen } from '../../../../screens/sponsor/sponsor_seats_screen';
 
 export default function SponsorSeatsRoute() {
   const params = useLocalSearchParams<{ tournamentId: string }>();
-  return <PendingScreen screen="SponsorSeatsScreen" route="/admin/sponsor-seats/:tournamentId" inputs={{ tournamentId: pathParam(params.tournamentId) }} />;
+  return <SponsorSeatsScreen tournamentId={pathParam(params.tournamentId)} />;
 }
