@@ -436,7 +436,7 @@ describe('DirectorPanelScreen rows and tools', () => {
     expect(screen.getByText(`${w.tag}: $3.75`)).toBeTruthy();
     fireEvent.press(screen.getByTestId('director-tools-toggle'));
     expect(screen.getByText('Tournament changes')).toBeTruthy();
-    expect(screen.getByText('Final payout approval')).toBeTruthy();
+    expect(screen.getByTestId('director-final-payouts-tool')).toBeTruthy();
 
     const loads = () => rec.names().filter((n) => n === 'tournaments').length;
     fireEvent.press(screen.getByTestId('director-changes-action'));
