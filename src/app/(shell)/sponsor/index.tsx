@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import { queryParam } from '../../../router/route_inputs';
-import { PendingScreen } from '../../../screens/pending_screen';
+import { SponsorHubScreen } from '../../../screens/sponsor/sponsor_hub_screen';
 
 export default function SponsorHubRoute() {
   const params = useLocalSearchParams<{ tab?: string }>();
-  return <PendingScreen screen="SponsorHubScreen" route="/sponsor" inputs={{ tab: queryParam(params.tab) }} />;
+  return <SponsorHubScreen tab={queryParam(params.tab)} />;
 }

@@ -1,5 +1,5 @@
-import { PendingScreen } from '../../../screens/pending_screen';
+import { SponsorRegisterScreen } from '../../../screens/sponsor/sponsor_register_screen';
 
 export default function SponsorRegisterRoute() {
-  return <PendingScreen screen="SponsorRegisterScreen" route="/sponsor/register" />;
+  return <SponsorRegisterScreen />;
 }
