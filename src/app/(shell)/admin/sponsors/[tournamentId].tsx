@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import { pathParam } from '../../../../router/route_inputs';
-import { PendingScreen } from '../../../../screens/pending_screen';
+import { SponsorManagementScreen } from '../../../../screens/sponsor/sponsor_management_screen';
 
 export default function SponsorManagementRoute() {
   const params = useLocalSearchParams<{ tournamentId: string }>();
-  return <PendingScreen screen="SponsorManagementScreen" route="/admin/sponsors/:tournamentId" inputs={{ tournamentId: pathParam(params.tournamentId) }} />;
+  return <SponsorManagementScreen tournamentId={pathParam(params.tournamentId)} />;
 }
