@@ -62,6 +62,8 @@ describe('TournamentSetupRequestScreen', () => {
     await connectBackend(user);
     await openForm();
     expect(screen.getByLabelText('CONTACT NAME').props.value).toBe('Reyes');
+    // The users row carries no address: the e-mail comes from the signed-in account.
+    expect(screen.getByLabelText('CONTACT EMAIL').props.value).toBe(user.email);
     expect(textsWithoutFont()).toEqual([]);
 
     fireEvent.press(screen.getByLabelText('Submit Request'));

@@ -9,7 +9,7 @@ import { getBackend } from '../../platform/backend';
 import { canPop, go, pop } from '../../router/navigation';
 import { Routes } from '../../router/routes';
 import { postPush } from '../../services/push_requests';
-import { currentUserId } from '../../services/session';
+import { currentUser, currentUserId } from '../../services/session';
 import { TbColors, withOpacity } from '../../theme/tb_palette';
 import { TbTextStyles } from '../../theme/tb_text_styles';
 import { couldNot } from '../../utils/errors';
@@ -77,7 +77,8 @@ export function TournamentSetupRequestScreen() {
 
   useEffect(() => {
     open.current = true;
-    const userId = currentUserId();
+    const user = currentUser();
+    const userId = user?.id ?? null;
     if (!userId) {
       // eslint-disable-next-line react-hooks/set-state-in-effect -- nothing to read without a user
       setPrefilling(false);
@@ -89,8 +90,9 @@ export function TournamentSetupRequestScreen() {
           const row = data as { first_name?: string | null; last_name?: string | null; email?: string | null; phone?: string | null } | null;
           if (row && open.current) {
             setName(prefillName(row.first_name, row.last_name));
-            setEmail(row.email ?? '');
-            setPhone(row.phone ?? '');
+            // The shared users table keeps no addresses: the user's own come from his account.
+            setEmail(row.email || user?.email || '');
+            setPhone(row.phone || user?.phone || '');
           }
         } catch {
           // The form starts empty.
