@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
+import type { MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +16,44 @@ import { authRoutes } from './auth';
 import { storageRoutes, createBlobStore } from './storage';
 import { functionRoutes } from './functions';
 import { createRealtime, type Realtime } from './realtime/socket';
+
+const EXPOSED_HEADERS = 'Content-Range,Content-Location,Content-Type,Preference-Applied,X-Total-Count,X-Supabase-Api-Version';
+const ALLOWED_METHODS = 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS';
+
+/**
+ * Cross-origin answers for the browser build: a preflight is answered at once; every other
+ * answer gets its headers once it is made. (Nothing touches the answer before the route makes
+ * it: a header set ahead makes the framework copy the route's answer into a streamed one.)
+ */
+const cors: MiddlewareHandler = async (c, next) => {
+  const origin = c.req.header('origin') || '*';
+  if (c.req.method === 'OPTIONS') {
+    return new Response(null, {
+      status: 204,
+      statusText: 'No Content',
+      headers: {
+        'Access-Control-Allow-Origin': origin,
+        'Access-Control-Expose-Headers': EXPOSED_HEADERS,
+        Vary: 'Origin, Access-Control-Request-Headers',
+        'Access-Control-Max-Age': '86400',
+        'Access-Control-Allow-Methods': ALLOWED_METHODS,
+        'Access-Control-Allow-Headers': ALLOWED_HEADERS.join(','),
+      },
+    });
+  }
+  await next();
+  let headers = c.res.headers;
+  try {
+    headers.set('Access-Control-Allow-Origin', origin);
+  } catch {
+    // An answer with headers that cannot change (one passed on from a fetch) is copied first.
+    c.res = new Response(c.res.body, c.res);
+    headers = c.res.headers;
+    headers.set('Access-Control-Allow-Origin', origin);
+  }
+  headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+  headers.append('Vary', 'Origin');
+};
 
 export interface Gateway {
   app: Hono;
@@ -76,16 +114,7 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
   };
 
   const app = new Hono();
-  app.use(
-    '*',
-    cors({
-      origin: (origin) => origin || '*',
-      allowHeaders: ALLOWED_HEADERS,
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      exposeHeaders: ['Content-Range', 'Content-Location', 'Content-Type', 'Preference-Applied', 'X-Total-Count', 'X-Supabase-Api-Version'],
-      maxAge: 86400,
-    }),
-  );
+  app.use('*', cors);
   // Storage reads its own uploads under a larger cap; everything else is held to the body limit,
   // whether or not the request states its length.
   // Each answers in the error shape its own clients read.
