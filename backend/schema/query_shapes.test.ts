@@ -1593,6 +1593,76 @@ const READS: Shape[] = [
       assert.equal(pending.angler_phone, '9545550112');
     }),
   },
+  // ---- the sponsor screens ----
+  {
+    id: 'S65',
+    as: 'sponsor',
+    says: "the sponsor hub reads the sponsor's own profile as one object, his sponsorships as a list",
+    call: async (db) => {
+      const mine = await db.rpc('get_my_sponsorships');
+      assert.equal(mine.error, null);
+      assert.ok(Array.isArray(mine.data), JSON.stringify(mine.data));
+      return db.rpc('get_my_sponsor_profile');
+    },
+    expect: ok((d, w) => {
+      const r = obj(d);
+      assert.equal(r.id, w.sponsorProfile);
+      assert.equal(r.company_name, 'Vance Bait & Tackle');
+    }),
+  },
+  {
+    id: 'S65',
+    as: 'angler',
+    says: 'a user who is no sponsor gets no profile object (the hub offers the sign-up)',
+    call: (db) => db.rpc('get_my_sponsor_profile'),
+    expect: ok((d) => assert.equal(d, null)),
+  },
+  {
+    id: 'S65',
+    as: 'sponsor',
+    says: "a tournament's sponsor board is one object; the captains' board, the banner strip, the logos and the media wall are lists",
+    call: async (db, w) => {
+      for (const [name, args] of [
+        ['get_captain_sponsor_board', { p_tournament_id: w.live }],
+        ['get_active_banners', undefined],
+        ['get_captain_sponsor_logos', undefined],
+        ['get_sponsor_media', { p_limit: 60, p_offset: 0 }],
+      ] as const) {
+        const r = args ? await db.rpc(name, args) : await db.rpc(name);
+        assert.equal(r.error, null, `${name}: ${JSON.stringify(r.error)}`);
+        assert.ok(Array.isArray(r.data), `${name} answered ${JSON.stringify(r.data)}`);
+        assert.ok((r.data as unknown[]).every((x) => x !== null && typeof x === 'object' && !Array.isArray(x)), name);
+      }
+      const banners = await db.rpc('get_active_banners');
+      // the strip shows approved banners of sponsors holding a seat, never a pending or removed one
+      assert.ok(!rows(banners.data).some((b) => b.id === w.banners.pending || b.id === w.banners.removed));
+      return db.rpc('get_sponsor_board', { p_tournament_id: w.live });
+    },
+    expect: ok((d) => void obj(d)),
+  },
+  {
+    id: 'S65',
+    as: 'director',
+    says: "the director's sponsor pages: the banner queue and the payments are lists",
+    call: async (db, w) => {
+      const queue = await db.rpc('get_banner_queue', { p_tournament_id: w.live });
+      assert.equal(queue.error, null, JSON.stringify(queue.error));
+      assert.ok(Array.isArray(queue.data));
+      return db.rpc('get_sponsor_payments', { p_tournament_id: w.live });
+    },
+    expect: ok((d) => assert.ok(Array.isArray(d), JSON.stringify(d))),
+  },
+  {
+    id: 'S65',
+    as: 'angler',
+    says: "another user reads neither a tournament's banner queue nor its sponsor payments",
+    call: async (db, w) => {
+      const queue = await db.rpc('get_banner_queue', { p_tournament_id: w.live });
+      assert.ok(queue.error || (Array.isArray(queue.data) && queue.data.length === 0), JSON.stringify(queue.data));
+      return db.rpc('get_sponsor_payments', { p_tournament_id: w.live });
+    },
+    expect: fails(403, '42501'),
+  },
 ];
 
 const single = (d: unknown) => obj(d);
@@ -2734,6 +2804,86 @@ const WRITES: Shape[] = [
       return { data: r.data, error: r.error ? { message: String(body?.error ?? r.error.message) } : null, status: ctx?.status ?? 200 };
     },
     expect: fails(403, undefined, /.+/),
+  },
+  // ---- the sponsor's banners, the director's review and seat settings ----
+  {
+    id: 'S65',
+    as: 'sponsor',
+    says: 'a sponsor adds a banner (no answer) and it waits for review in his list',
+    call: async (db, w) => {
+      const r = await db.rpc('sponsor_add_banner', { p_image_url: 'https://vancebait.example/new.png', p_link_url: 'https://vancebait.example', p_caption: null });
+      if (r.error) return r;
+      const list = await db.from('sponsor_banners').select('*').eq('sponsor_id', w.sponsorProfile).neq('status', 'removed').order('created_at', { ascending: false });
+      const added = rows(list.data).find((b) => b.image_url === 'https://vancebait.example/new.png');
+      assert.ok(added, JSON.stringify(list.data));
+      w.made.banner = String(added.id);
+      return { data: added, error: null, status: 200 };
+    },
+    expect: ok((d) => assert.equal(obj(d).status, 'pending')),
+  },
+  {
+    id: 'S65',
+    as: 'angler',
+    says: "someone else's banner is neither removed nor reviewed by another user",
+    call: async (db, w) => {
+      const remove = await db.rpc('sponsor_remove_banner', { p_banner_id: w.made.banner });
+      const [b] = await tb.sql<Row>(`select status from public.sponsor_banners where id = $1`, [w.made.banner]);
+      assert.equal(b.status, 'pending', `remove answered ${JSON.stringify(remove)}`);
+      return db.rpc('review_sponsor_banner', { p_banner_id: w.made.banner, p_approve: true, p_reason: null });
+    },
+    expect: fails(403, '42501'),
+  },
+  {
+    id: 'S65',
+    as: 'sponsor',
+    says: 'the sponsor removes his banner (no answer); it leaves his list',
+    call: (db, w) => db.rpc('sponsor_remove_banner', { p_banner_id: w.made.banner }),
+    expect: ok(async (_d, w) => {
+      const list = await clients.sponsor.from('sponsor_banners').select('*').eq('sponsor_id', w.sponsorProfile).neq('status', 'removed').order('created_at', { ascending: false });
+      assert.ok(!ids(list.data).includes(w.made.banner));
+    }),
+  },
+  {
+    id: 'S65',
+    as: 'director',
+    says: "the director sets the tournament's sponsor increment and captain seat minimum (no answer); categories are made as needed (a count)",
+    call: async (db, w) => {
+      const made = await db.rpc('ensure_sponsor_categories', { p_tournament_id: w.live });
+      assert.equal(made.error, null, JSON.stringify(made.error));
+      assert.equal(typeof made.data, 'number', JSON.stringify(made.data));
+      return db.rpc('set_sponsor_settings', { p_tournament_id: w.live, p_increment: 50, p_captain_seat_min: 250 });
+    },
+    expect: ok((d) => assert.equal(d ?? null, null)),
+  },
+  {
+    id: 'S65',
+    as: 'captain',
+    says: "someone who does not direct the tournament cannot set its sponsor terms, and a wire is marked received by Tarnbrook alone",
+    call: async (db, w) => {
+      const wire = await clients.director.rpc('admin_mark_sponsor_wire_received', { p_bid_id: randomUUID() });
+      assert.ok(wire.error, 'a director cannot mark a wire received');
+      return db.rpc('set_sponsor_settings', { p_tournament_id: w.live, p_increment: 1, p_captain_seat_min: 1 });
+    },
+    expect: fails(403, '42501'),
+  },
+  {
+    id: 'S68',
+    as: 'sponsor',
+    says: "a sponsor's image goes to sponsor-media under his id, read by its public address",
+    call: (db, w) => stored(db.storage.from('sponsor-media').upload(`${w.user.sponsor}/banner-1.jpg`, JPEG, { contentType: 'image/jpeg', cacheControl: '3600', upsert: true })),
+    expect: ok(async (_d, w) => {
+      const url = clients.sponsor.storage.from('sponsor-media').getPublicUrl(`${w.user.sponsor}/banner-1.jpg`).data.publicUrl;
+      const res = await fetch(url);
+      assert.equal(res.status, 200);
+      assert.deepEqual(new Uint8Array(await res.arrayBuffer()), JPEG);
+    }),
+  },
+  {
+    id: 'S68',
+    as: 'angler',
+    says: "nobody writes under a sponsor's folder of sponsor-media but him",
+    call: (db, w) => stored(db.storage.from('sponsor-media').upload(`${w.user.sponsor}/banner-1.jpg`, new Uint8Array([1]), { contentType: 'image/jpeg', cacheControl: '3600', upsert: true })),
+    expect: fails(403),
   },
 ];
 
