@@ -117,8 +117,9 @@ export interface CommitRequest {
 
 /** The upload's extension: the picked file's own when it is one the bucket takes, else "jpg". */
 export function imageExtension(file: PickedFileLike): { ext: string; fellBack: boolean } {
-  const ext = media().web.extOf(file, 'jpg');
-  return IMAGE_EXTENSIONS.includes(ext) ? { ext, fellBack: false } : { ext: 'jpg', fellBack: true };
+  // Asked without a fallback, so that a name without an extension is told from a real "jpg".
+  const own = media().web.extOf(file, '');
+  return IMAGE_EXTENSIONS.includes(own) ? { ext: own, fellBack: false } : { ext: 'jpg', fellBack: true };
 }
 
 function scaledFormat(ext: string): ScaledFormat {
