@@ -2885,6 +2885,181 @@ const WRITES: Shape[] = [
     call: (db, w) => stored(db.storage.from('sponsor-media').upload(`${w.user.sponsor}/banner-1.jpg`, new Uint8Array([1]), { contentType: 'image/jpeg', cacheControl: '3600', upsert: true })),
     expect: fails(403),
   },
+  // ---- the weigh master's alert card and the Fish On chat ----
+  {
+    id: 'S65',
+    as: 'weighmaster',
+    says: 'the chat reads its header as a one-row list, sends a message (the new row as a list) and marks the chat read',
+    call: async (db, w) => {
+      const info = await db.rpc('get_fish_on_chat_info', { p_alert_id: w.openAlert });
+      assert.equal(info.error, null, JSON.stringify(info.error));
+      assert.equal(rows(info.data).length, 1);
+      const sent = await db.rpc('send_fish_on_message', { p_alert_id: w.openAlert, p_body: 'Scale is ready' });
+      assert.equal(sent.error, null, JSON.stringify(sent.error));
+      assert.ok(Array.isArray(sent.data), JSON.stringify(sent.data));
+      return db.rpc('mark_fish_on_read', { p_alert_id: w.openAlert });
+    },
+    expect: ok(async (_d, w) => {
+      const chat = await clients.captain.from('fish_on_messages').select('id, sender_id, body, created_at').eq('alert_id', w.openAlert).order('created_at', { ascending: true });
+      const last = rows(chat.data).at(-1)!;
+      assert.deepEqual(pick(last, ['sender_id', 'body']), { sender_id: w.user.weighmaster, body: 'Scale is ready' });
+    }),
+  },
+  {
+    id: 'S65',
+    as: 'angler',
+    says: 'someone outside the chat neither reads its header nor writes in it',
+    call: async (db, w) => {
+      const info = await db.rpc('get_fish_on_chat_info', { p_alert_id: w.openAlert });
+      assert.ok(info.error || rows(info.data).length === 0, JSON.stringify(info.data));
+      return db.rpc('send_fish_on_message', { p_alert_id: w.openAlert, p_body: 'Hello?' });
+    },
+    expect: fails(403, '42501'),
+  },
+  {
+    id: 'S65',
+    as: 'weighmaster2',
+    says: 'an alert another weigh master has claimed cannot be claimed again',
+    call: (db, w) => db.rpc('claim_fish_on_alert', { p_alert_id: w.openAlert, p_window_ack: true }),
+    expect: fails(403, '42501', /already claimed/),
+  },
+  {
+    id: 'S65',
+    as: 'weighmaster',
+    says: 'the card releases its alert (the people to tell as a list of user ids) and claims it again (no answer)',
+    call: async (db, w) => {
+      const released = await db.rpc('release_fish_on_alert', { p_alert_id: w.openAlert });
+      assert.equal(released.error, null, JSON.stringify(released.error));
+      assert.ok(Array.isArray(released.data) && rows(released.data).every((r) => typeof r.user_id === 'string'), JSON.stringify(released.data));
+      const [free] = await tb.sql<Row>(`select claimed_by from public.fish_on_alerts where id = $1`, [w.openAlert]);
+      assert.equal(free.claimed_by, null);
+      return db.rpc('claim_fish_on_alert', { p_alert_id: w.openAlert, p_window_ack: true });
+    },
+    expect: ok(async (_d, w) => {
+      const [r] = await tb.sql<Row>(`select claimed_by from public.fish_on_alerts where id = $1`, [w.openAlert]);
+      assert.equal(r.claimed_by, w.user.weighmaster);
+    }),
+  },
+  {
+    id: 'S65',
+    as: 'weighmaster',
+    says: "the card checks in at the dock without a position: a list whose first row names the captain and the weigh master",
+    call: (db, w) => db.rpc('weighmaster_dock_checkin', { p_trip_id: w.liveTrip, p_lat: null, p_lng: null }),
+    expect: ok((d, w) => {
+      const [first] = rows(d);
+      assert.equal(first.captain_user_id, w.user.captain);
+      assert.equal(typeof first.weighmaster_name, 'string');
+    }),
+  },
+  // ---- joining a tournament as a weigh master ----
+  {
+    id: 'S65',
+    as: 'weighmaster2',
+    says: "a weigh master asks to join a tournament and withdraws (no answers); his tournaments list names the request",
+    call: async (db, w) => {
+      // the wizard's tournament goes live once its creation fee is paid
+      await tb.sql(`update public.tournaments set is_active = true where id = $1`, [w.made.tournament]);
+      const asked = await db.rpc('request_weighmaster_join', { p_tournament_id: w.made.tournament });
+      if (asked.error) return asked;
+      const mine = await db.rpc('get_my_weighmaster_tournaments');
+      const row = rows(mine.data).find((t) => t.tournament_id === w.made.tournament);
+      assert.ok(row && typeof row.request_id === 'string', JSON.stringify(mine.data));
+      return db.rpc('cancel_weighmaster_join_request', { p_request_id: row.request_id });
+    },
+    expect: ok(async (_d, w) => {
+      const queue = await clients.director.rpc('get_weighmaster_join_queue', { p_tournament_id: w.made.tournament });
+      assert.deepEqual(queue.data, []);
+    }),
+  },
+  {
+    id: 'S65',
+    as: 'director',
+    says: "the director's join queue is a list with the request ids; the sheet reads the tournament's pay; a request is declined with a reason",
+    call: async (db, w) => {
+      const asked = await clients.weighmaster2.rpc('request_weighmaster_join', { p_tournament_id: w.made.tournament });
+      assert.equal(asked.error, null, JSON.stringify(asked.error));
+      const queue = await db.rpc('get_weighmaster_join_queue', { p_tournament_id: w.made.tournament });
+      const [request, ...rest] = rows(queue.data);
+      assert.deepEqual(rest, []);
+      assert.equal(typeof request.request_id, 'string');
+      w.made.joinRequest = String(request.request_id);
+      const pay = await db.from('tournaments').select('is_paid, weighmaster_commission_per_fish').eq('id', w.made.tournament).maybeSingle();
+      assert.deepEqual(pay.data, { is_paid: true, weighmaster_commission_per_fish: 12 });
+      const refused = await clients.angler.rpc('approve_weighmaster_join_request', { p_request_id: w.made.joinRequest, p_commission_per_fish: null });
+      assert.ok(refused.error, 'only the directors answer a request');
+      return db.rpc('reject_weighmaster_join_request', { p_request_id: w.made.joinRequest, p_reason: 'Enough hands' });
+    },
+    expect: ok(async (_d, w) => {
+      const queue = await clients.director.rpc('get_weighmaster_join_queue', { p_tournament_id: w.made.tournament });
+      assert.deepEqual(queue.data, []);
+    }),
+  },
+  {
+    id: 'S65',
+    as: 'angler',
+    says: "another user reads no tournament's join queue",
+    call: (db, w) => db.rpc('get_weighmaster_join_queue', { p_tournament_id: w.made.tournament }),
+    expect: fails(403, '42501'),
+  },
+  // ---- the weigh master sign-up and class ----
+  {
+    id: 'S65',
+    as: 'newcomer',
+    says: 'the sign-up makes the user a weigh master (no answer); his profile then reads phone, state and county',
+    call: async (db) => {
+      const r = await db.rpc('become_weighmaster', { p_phone: '9545550199', p_state: 'FL', p_county: 'Broward', p_terms_version: 'wm-terms-2026-10-11' });
+      if (r.error) return r;
+      return db.from('weighmaster_profiles').select('phone, state, county').eq('user_id', newcomer.id).maybeSingle();
+    },
+    expect: ok((d) => assert.deepEqual(d, { phone: '9545550199', state: 'FL', county: 'Broward' })),
+  },
+  {
+    id: 'S65',
+    as: 'angler',
+    says: 'a sign-up without a county is refused with a message',
+    call: (db) => db.rpc('become_weighmaster', { p_phone: '9545550111', p_state: 'FL', p_county: ' ', p_terms_version: 'wm-terms-2026-10-11' }),
+    expect: fails(400, undefined, /county/i),
+  },
+  {
+    id: 'S65',
+    as: 'newcomer',
+    says: 'the class: its status as one object, the lessons completed, a test started with its questions, the answers graded as one object',
+    call: async (db) => {
+      const status = await db.rpc('wm_class_status', { p_water: 'saltwater' });
+      assert.equal(status.error, null, JSON.stringify(status.error));
+      obj(status.data);
+      for (const lesson of ['shape-salt-1', 'shape-salt-2']) {
+        const done = await db.rpc('wm_class_complete_lesson', { p_lesson_id: lesson });
+        assert.equal(done.error, null, JSON.stringify(done.error));
+      }
+      const started = await db.rpc('wm_class_start_test', { p_water: 'saltwater' });
+      if (started.error) return started;
+      const test = obj(started.data);
+      const questions = test.questions as Row[];
+      assert.ok(Array.isArray(questions) && questions.length > 0, JSON.stringify(test));
+      assert.ok(questions.every((q) => !('correct_index' in q) && !('answer' in q)), 'no answers go out with the questions');
+      const answers = Object.fromEntries(questions.map((q) => [String(q.id), 0]));
+      return db.rpc('wm_class_submit_test', { p_attempt_id: test.attempt_id, p_answers: answers });
+    },
+    expect: ok((d) => {
+      const r = obj(d);
+      assert.equal(typeof r.passed, 'boolean', JSON.stringify(r));
+    }),
+  },
+  {
+    id: 'S65',
+    as: 'angler',
+    says: "a lesson that does not exist is refused with a message",
+    call: (db) => db.rpc('wm_class_complete_lesson', { p_lesson_id: 'no-such-lesson' }),
+    expect: fails(500, 'P0002', /does not exist/),
+  },
+  {
+    id: 'S65',
+    as: 'angler',
+    says: "cancelling someone else's payout request is refused with a message",
+    call: (db) => db.rpc('cancel_payout_request', { p_request_id: randomUUID() }),
+    expect: fails(500, 'P0002', /No such payout request/),
+  },
 ];
 
 async function run(s: Shape) {
