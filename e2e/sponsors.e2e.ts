@@ -1,8 +1,9 @@
-// Sponsors in three browsers: a new user opens a sponsor account, puts a card on file in the web
-// test sheet and signs for the open 1st seat of the Summer Slam's Largest Mahi-Mahi ("You're
-// 1st!"), and sends a banner; the demo sponsor Harbor Tackle offers more for that seat, so the
-// newcomer's MY SEATS shows him 2nd; the demo director approves the newcomer's banner on the
-// sponsor seats screen, and a demo captain then sees it in the banner strip above his pages.
+// Sponsors in three browser contexts at a time (the director's gives way to the captain's): a
+// new user opens a sponsor account, puts a card on file in the web test sheet and signs for the
+// open 1st seat of the Summer Slam's Largest Mahi-Mahi ("You're 1st!"), and sends a banner; the
+// demo sponsor Harbor Tackle offers more for that seat, so the newcomer's MY SEATS shows him 2nd;
+// the demo director approves the newcomer's banner on the sponsor seats screen, and a demo
+// captain then sees it in the banner strip above his pages.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
