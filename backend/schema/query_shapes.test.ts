@@ -1663,6 +1663,94 @@ const READS: Shape[] = [
     },
     expect: fails(403, '42501'),
   },
+  // ---- the captain's trip screens ----
+  {
+    id: 'S35',
+    as: 'captain',
+    says: "the keyword page reads the entry's keyword, date, slot and status as one object",
+    call: (db, w) => db.from('trip_entries').select('daily_keyword, trip_date, slot, status').eq('id', w.liveEntry).single(),
+    expect: ok((d, w) => {
+      const r = obj(d);
+      assert.match(String(r.daily_keyword), /^[A-Z]+$/);
+      assert.deepEqual(pick(r, ['trip_date', 'slot', 'status']), { trip_date: w.today, slot: 'am', status: 'active' });
+    }),
+  },
+  {
+    id: 'S35',
+    as: 'angler',
+    says: "another user's keyword page gets no keyword",
+    call: (db, w) => db.from('trip_entries').select('daily_keyword, trip_date, slot, status').eq('id', w.liveEntry).single(),
+    expect: ok((d) => assert.equal(obj(d).daily_keyword, null)),
+  },
+  {
+    id: 'S63',
+    as: 'captain',
+    says: "the weigh-in reads the trip's roster as {name, phone} rows and the tournament's catch cap as one object",
+    call: async (db, w) => {
+      const cap = await db.from('tournaments').select('max_catches_per_trip').eq('id', w.live).single();
+      assert.deepEqual(cap.data, { max_catches_per_trip: null });
+      return db.rpc('get_trip_roster', { p_trip_id: w.liveTrip });
+    },
+    expect: ok((d) => {
+      const list = rows(d);
+      assert.deepEqual(list.map((r) => r.name), ['Ann Marsh', 'Ben Hollis']);
+      assert.ok(list.every((r) => 'phone' in r));
+    }),
+  },
+  {
+    id: 'S63',
+    as: 'angler',
+    says: "someone outside the trip reads no roster of it",
+    call: (db, w) => db.rpc('get_trip_roster', { p_trip_id: w.liveTrip }),
+    expect: fails(403, '42501'),
+  },
+  {
+    id: 'S65',
+    as: 'captain',
+    says: "FISH ON on the live trip finds the people to tell as a list of user ids",
+    call: (db, w) => db.rpc('fish_on_recipients', { p_trip_id: w.liveTrip }),
+    expect: ok((d) => assert.ok(rows(d).every((r) => typeof r.user_id === 'string'))),
+  },
+  {
+    id: 'S25',
+    as: 'captain2',
+    says: "registration and the activation screen read the captain's activations",
+    call: async (db, w) => {
+      const acts = await db.from('captain_tournament_activations').select('tournament_id, payment_status').eq('captain_id', w.profile.captain2);
+      assert.ok(rows(acts.data).some((r) => r.tournament_id === w.live && r.payment_status === 'paid'));
+      return db.from('captain_tournament_activations').select('id, tournament_id, payment_status, activation_fee').eq('captain_id', w.profile.captain2);
+    },
+    expect: ok((d, w) => {
+      const live = rows(d).find((r) => r.tournament_id === w.live)!;
+      assert.deepEqual(pick(live, ['payment_status', 'activation_fee']), { payment_status: 'paid', activation_fee: 50 });
+    }),
+  },
+  {
+    id: 'S25',
+    as: 'angler',
+    says: "another user reads no captain's activations",
+    call: (db, w) => db.from('captain_tournament_activations').select('id, tournament_id, payment_status, activation_fee').eq('captain_id', w.profile.captain2),
+    expect: ok((d) => assert.deepEqual(d, [])),
+  },
+  {
+    id: 'S21',
+    as: 'captain',
+    says: "the trip review re-reads the entry's sign-offs as one object",
+    call: (db, w) => db.from('trip_entries').select('captain_signed_off, team_signed_off, tournament_id, team_name').eq('id', w.finishedEntry.captain).single(),
+    expect: ok((d, w) => {
+      const r = obj(d);
+      assert.equal(r.tournament_id, w.finished);
+      assert.equal(typeof r.captain_signed_off, 'boolean');
+      assert.equal(typeof r.team_signed_off, 'boolean');
+    }),
+  },
+  {
+    id: 'S49',
+    as: 'angler',
+    says: "the settings page reads the user's push switch",
+    call: (db, w) => db.from('users').select('notify_push').eq('id', w.user.angler).maybeSingle(),
+    expect: ok((d) => assert.equal(typeof obj(d).notify_push, 'boolean')),
+  },
 ];
 
 const single = (d: unknown) => obj(d);
@@ -3059,6 +3147,62 @@ const WRITES: Shape[] = [
     says: "cancelling someone else's payout request is refused with a message",
     call: (db) => db.rpc('cancel_payout_request', { p_request_id: randomUUID() }),
     expect: fails(500, 'P0002', /No such payout request/),
+  },
+  // ---- the captain confirms the weigh master at the dock; dispatch and refusals ----
+  {
+    id: 'S65',
+    as: 'captain',
+    says: 'the live trip confirms the weigh master who checked in (no answer); his check-in shows it',
+    call: (db, w) => db.rpc('captain_confirm_weighmaster', { p_trip_id: w.liveTrip, p_weighmaster_user_id: w.user.weighmaster }),
+    expect: ok(async (_d, w) => {
+      const r = await clients.captain.rpc('get_trip_weighmaster_checkins', { p_trip_id: w.liveTrip });
+      assert.ok(rows(r.data).some((c) => c.user_id === w.user.weighmaster && c.captain_confirmed_at), JSON.stringify(r.data));
+    }),
+  },
+  {
+    id: 'S65',
+    as: 'captain',
+    says: "a started trip is sent to its weigh masters: a list of weighmaster_user_id rows",
+    call: (db, w) => db.rpc('dispatch_trip_to_weighmasters', { p_trip_id: w.liveTrip }),
+    expect: ok((d) => assert.ok(rows(d).every((r) => typeof r.weighmaster_user_id === 'string'), JSON.stringify(d))),
+  },
+  {
+    id: 'S65',
+    as: 'angler',
+    says: "someone else's trip is neither dispatched, rolled back, self-certified nor given a filmer",
+    call: async (db, w) => {
+      for (const [name, args] of [
+        ['dispatch_trip_to_weighmasters', { p_trip_id: w.liveTrip }],
+        ['rollback_failed_trip', { p_trip_id: w.liveTrip, p_trip_entry_id: w.liveEntry }],
+        ['captain_self_certify', { p_trip_id: w.liveTrip }],
+        ['captain_confirm_weighmaster', { p_trip_id: w.liveTrip, p_weighmaster_user_id: w.user.weighmaster }],
+      ] as const) {
+        const r = await db.rpc(name, args);
+        assert.ok(r.error, `${name} answered ${JSON.stringify(r.data)}`);
+      }
+      const [t] = await tb.sql<Row>(`select status from public.trips where id = $1`, [w.liveTrip]);
+      assert.equal(t.status, 'active');
+      return db.rpc('captain_select_self_certify', { p_trip_id: w.liveTrip, p_lat: null, p_lng: null, p_filmer_name: 'Ann' });
+    },
+    expect: fails(403, '42501'),
+  },
+  {
+    id: 'S64',
+    as: 'buyer',
+    says: "a web entry is started only by its boat captain",
+    call: (db, w) => db.rpc('start_trip_from_web_entry', { p_entry_id: w.webEntry, p_team_name: 'Web Walk-ons', p_slot: 'am', p_weigh_station_id: w.station.weighmaster }),
+    expect: fails(403, '42501'),
+  },
+  {
+    id: 'S64',
+    as: 'captain',
+    says: "the boat captain starts the paid web entry and gets the new trip's id as a JSON string",
+    call: (db, w) => db.rpc('start_trip_from_web_entry', { p_entry_id: w.webEntry, p_team_name: 'Web Walk-ons', p_slot: 'am', p_weigh_station_id: w.station.weighmaster }),
+    expect: ok(async (d, w) => {
+      assert.equal(typeof d, 'string');
+      const [e] = await tb.sql<Row>(`select trip_id::text as trip_id, status from private.trip_entries where id = $1`, [w.webEntry]);
+      assert.deepEqual(e, { trip_id: d, status: 'active' });
+    }),
   },
 ];
 
