@@ -92,6 +92,29 @@ describe('SponsorBoardScreen', () => {
     expect(screen.queryByTestId(`seat-button-${overall}-3`) === null).toBe(true);
   });
 
+  it('offers a boat at the boat minimum and signs a boat sponsorship by its captain', async () => {
+    const skipper = await createUser({ metadata: { first_name: 'Nia', last_name: 'Brooks' } });
+    const [captain] = await sql<{ id: string }>(`insert into private.captain_profiles (user_id, vessel_name) values ($1, 'Reel Fast') returning id`, [skipper.id]);
+    await sql(`insert into public.captain_tournament_activations (captain_id, tournament_id, payment_status) values ($1, $2, 'paid')`, [captain.id, tournamentId]);
+    await open(tournamentId);
+    expect(screen.getByText('BOATS')).toBeTruthy();
+    expect(rowText(`boat-card-${captain.id}`)).toContain('Reel Fast | Capt. Nia Brooks | Open');
+
+    fireEvent.press(screen.getByTestId(`boat-button-${captain.id}`));
+    await waitFor(() => expect(screen.queryByTestId('claim-sheet') !== null).toBe(true));
+    expect(screen.getByText('Boat sponsor · Reel Fast')).toBeTruthy();
+    expect(screen.getByText('At least $250')).toBeTruthy();
+    await sign('300');
+    await waitFor(() => expect(screen.queryByTestId('tb-message-bar-text') !== null).toBe(true));
+    expect(String(screen.getByTestId('tb-message-bar-text').props.children).startsWith("You're 1st! Signed for $300")).toBe(true);
+    const [bid] = await sql<{ captain_id: string | null; category_id: string | null }>(
+      `select b.captain_id, b.category_id from private.sponsor_bids b join private.sponsor_profiles p on p.id = b.sponsor_id where p.user_id = $1`,
+      [me.id],
+    );
+    expect(bid).toEqual({ captain_id: captain.id, category_id: null });
+    await waitFor(() => expect(rowText(`boat-card-${captain.id}`).includes('Dana Bait & Tackle')).toBe(true));
+  });
+
   it('shows the server\'s least amount when the seats filled while the sheet was open, and keeps the typed amount', async () => {
     const single = await seedCategory(tournamentId, 'Largest Snook', [250]);
     const holder = await seedSponsor('Harbor Tackle Co.');
