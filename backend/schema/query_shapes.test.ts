@@ -1751,6 +1751,26 @@ const READS: Shape[] = [
     call: (db, w) => db.from('users').select('notify_push').eq('id', w.user.angler).maybeSingle(),
     expect: ok((d) => assert.equal(typeof obj(d).notify_push, 'boolean')),
   },
+  {
+    id: 'S15',
+    as: 'captain',
+    says: "the weigh-in lists the captain's running trips, newest start first",
+    call: (db, w) => db.from('trips').select('id, team_name, slot, trip_date, tournament_id, status').eq('captain_id', w.profile.captain).eq('status', 'active').order('started_at', { ascending: false, nullsFirst: false }),
+    expect: ok((d, w) =>
+      assert.deepEqual(d, [{ id: w.liveTrip, team_name: 'Reel Deal Crew', slot: 'am', trip_date: w.today, tournament_id: w.live, status: 'active' }]),
+    ),
+  },
+  {
+    id: 'S21',
+    as: 'captain',
+    says: "the live trip lists its catches oldest first with their species",
+    call: (db, w) => db.from('catches').select('id, weight_lbs, status, angler_display_name, species_catalog(name)').eq('trip_id', w.liveTrip).order('created_at', { ascending: true }),
+    expect: ok((d, w) => {
+      const list = rows(d);
+      assert.deepEqual(new Set(ids(list)), new Set([w.liveCatch.approved, w.liveCatch.pending, w.liveCatch.rejected]));
+      assert.ok(list.every((r) => typeof (r.species_catalog as Row).name === 'string' && Object.keys(r).length === 5));
+    }),
+  },
 ];
 
 const single = (d: unknown) => obj(d);
