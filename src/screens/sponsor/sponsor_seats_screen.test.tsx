@@ -110,6 +110,17 @@ describe('SponsorSeatsScreen', () => {
     expect(b).toEqual({ status: 'approved', reject_reason: null });
   });
 
+  it('shows a stranger the refusal in red over an empty screen', async () => {
+    const stranger = await createUser();
+    await connectBackend(stranger);
+    await open(tournamentId);
+    await waitFor(() => expect(message()).toBe("Only this tournament's director can manage its sponsors"));
+    expect(screen.getByTestId('tb-message-bar-error')).toBeTruthy();
+    expect(screen.queryByText('COMMITMENTS (2)') === null).toBe(true);
+    expect(screen.getByTestId('seats-set-up')).toBeTruthy();
+    expect(screen.getByTestId('settings-step').props.value).toBe('');
+  });
+
   it.each([
     ['1,000', '250', 'Enter dollar amounts'],
     ['$25', '250', 'Enter dollar amounts'],
