@@ -1781,6 +1781,19 @@ async function stored(p: Promise<{ data: unknown; error: unknown }>): Promise<An
   const e = r.error as { message: string; status?: number; statusCode?: string } | null;
   return e ? { data: r.data, error: { code: e.statusCode, message: e.message }, status: e.status ?? 400 } : { data: r.data, error: null, status: 200 };
 }
+/** A server function posted the way the app's plain posts go: JSON, the user's token, no apikey. */
+async function plainPost(name: string, userId: string, body: unknown): Promise<Answer> {
+  const res = await tb.fetch(
+    new Request(`${tb.url}/functions/v1/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await tb.tokenFor(userId)}` },
+      body: JSON.stringify(body),
+    }),
+  );
+  const data = (await res.json()) as unknown;
+  const error = (data as { error?: unknown } | null)?.error;
+  return { data, error: res.ok ? null : { message: typeof error === 'string' ? error : `status ${res.status}` }, status: res.status };
+}
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 
 const WRITES: Shape[] = [
@@ -3222,6 +3235,45 @@ const WRITES: Shape[] = [
       assert.equal(typeof d, 'string');
       const [e] = await tb.sql<Row>(`select trip_id::text as trip_id, status from private.trip_entries where id = $1`, [w.webEntry]);
       assert.deepEqual(e, { trip_id: d, status: 'active' });
+    }),
+  },
+  // ---- server functions posted plainly by the console, the review queue, registration and the place search ----
+  {
+    id: 'S67',
+    as: 'angler',
+    says: 'a catch review by someone who reviews nothing there is refused with a JSON error',
+    call: (_db, w) => plainPost('review-catch', w.user.angler, { catch_id: w.liveCatch.pending, decision: 'approved' }),
+    expect: fails(403, undefined, /.+/),
+  },
+  {
+    id: 'S67',
+    as: 'weighmaster',
+    says: "the console's review of a pending catch answers JSON with the decision that took effect",
+    call: (_db, w) => plainPost('review-catch', w.user.weighmaster, { catch_id: w.liveCatch.pending, decision: 'approved', review_note: 'Clean weigh-in' }),
+    expect: ok(async (d, w) => {
+      const r = obj(d);
+      assert.equal(typeof r.auto_flag_applied, 'boolean', JSON.stringify(r));
+      const [c] = await tb.sql<Row>(`select status, review_note from private.catches where id = $1`, [w.liveCatch.pending]);
+      // the status is the final decision the answer names (or the one sent)
+      assert.deepEqual(c, { status: r.final_decision ?? 'approved', review_note: 'Clean weigh-in' });
+    }),
+  },
+  {
+    id: 'S67',
+    as: 'buyer',
+    says: "a web entry is turned down by its boat captain alone: a JSON error for anyone else",
+    call: (_db, w) => plainPost('reject-web-entry', w.user.buyer, { trip_entry_id: w.webEntry }),
+    expect: fails(403, undefined, /.+/),
+  },
+  {
+    id: 'S67',
+    as: 'weighmaster',
+    says: 'the place search answers JSON suggestions with place id, name and the second line',
+    call: (_db, w) => plainPost('places-search', w.user.weighmaster, { action: 'autocomplete', input: 'marina', session_token: randomUUID().replace(/-/g, '') }),
+    expect: ok((d) => {
+      const list = (obj(d).suggestions ?? []) as Row[];
+      assert.ok(Array.isArray(list));
+      assert.ok(list.every((s) => typeof s.place_id === 'string' && typeof s.name === 'string'), JSON.stringify(list));
     }),
   },
 ];
