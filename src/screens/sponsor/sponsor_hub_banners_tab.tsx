@@ -129,10 +129,14 @@ export function BannersTab({ messages }: { messages: TbMessages }) {
           <View key={id} testID={`banner-${id}`} style={[styles.card, { borderColor: withOpacity(status.color, 120 / 255) }]}>
             <BannerImage uri={typeof b.image_url === 'string' ? b.image_url : ''} />
             <View style={styles.cardRow}>
-              <Text numberOfLines={1} style={[TbTextStyles.label({ color: status.color }), styles.status]}>
-                {status.text}
-                {reason ? <Text style={TbTextStyles.caption()}>{`  ${reason}`}</Text> : null}
-              </Text>
+              <View style={styles.status}>
+                <Text style={TbTextStyles.label({ color: status.color })}>{status.text}</Text>
+                {reason ? (
+                  <Text numberOfLines={1} ellipsizeMode="tail" style={[TbTextStyles.caption(), styles.reason]}>
+                    {`  ${reason}`}
+                  </Text>
+                ) : null}
+              </View>
               <Pressable accessibilityRole="button" accessibilityLabel="Delete banner" testID={`banner-${id}-delete`} onPress={() => void remove(id)} style={styles.delete}>
                 <MaterialIcons name="delete-outline" size={22} color={TbColors.soft} />
               </Pressable>
@@ -157,6 +161,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: TbColors.surface, borderRadius: 12, borderWidth: 1, overflow: 'hidden' },
   image: { width: '100%', height: 80, backgroundColor: TbColors.raised },
   cardRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
-  status: { flex: 1 },
+  status: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0 },
+  reason: { flexShrink: 1 },
   delete: { padding: 10 },
 });
