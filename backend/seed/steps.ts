@@ -69,6 +69,10 @@ const LATER_ACCOUNTS: DemoUser[] = [
   { email: 'weighmaster.dunn@tarnbrook.demo', role: 'weighmaster' },
   { email: 'captain.okafor@tarnbrook.demo', role: 'captain' },
   { email: 'captain.lindqvist@tarnbrook.demo', role: 'captain' },
+  { email: 'captain.alvarez@tarnbrook.demo', role: 'captain' },
+  { email: 'sponsor.harbor@tarnbrook.demo', role: 'sponsor' },
+  { email: 'sponsor.marlin@tarnbrook.demo', role: 'sponsor' },
+  { email: 'sponsor.bluewater@tarnbrook.demo', role: 'sponsor' },
 ];
 
 /** Runs every seed step. Answers the demo accounts. */
