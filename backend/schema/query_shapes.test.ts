@@ -3276,6 +3276,102 @@ const WRITES: Shape[] = [
       assert.ok(list.every((s) => typeof s.place_id === 'string' && typeof s.name === 'string'), JSON.stringify(list));
     }),
   },
+  // ---- the tournament sponsor list: writes that ask the rows back ----
+  {
+    id: 'S62',
+    as: 'captain',
+    says: "an edit, a switch or a removal by someone who does not direct the tournament reaches no row and answers none, which the screen reports",
+    call: async (db, w) => {
+      await clients.director.from('sponsors').insert({
+        tournament_id: w.live,
+        name: 'Harbor Fuel',
+        logo_url: null,
+        website_url: null,
+        tier: 'partner',
+        display_order: 4,
+        show_on_profile: true,
+        show_on_registration: false,
+        show_on_catch_posts: false,
+        created_by: w.user.director,
+      });
+      const [r] = await tb.sql<{ id: string }>(`select id from public.sponsors where name = 'Harbor Fuel'`);
+      w.made.sponsor2 = r.id;
+      const edit = await db.from('sponsors').update({ tournament_id: w.live, name: 'Hijacked', logo_url: null, website_url: null, tier: 'partner', display_order: 1, show_on_profile: true, show_on_registration: true, show_on_catch_posts: true }).eq('id', w.made.sponsor2).select('id');
+      assert.deepEqual([edit.data, edit.error], [[], null]);
+      const toggle = await db.from('sponsors').update({ is_active: false }).eq('id', w.made.sponsor2).select('id');
+      assert.deepEqual([toggle.data, toggle.error], [[], null]);
+      return db.from('sponsors').delete().eq('id', w.made.sponsor2).select('id');
+    },
+    expect: ok(async (d, w) => {
+      assert.deepEqual(d, []);
+      const [r] = await tb.sql<Row>(`select name, is_active from public.sponsors where id = $1`, [w.made.sponsor2]);
+      assert.deepEqual(r, { name: 'Harbor Fuel', is_active: true });
+    }),
+  },
+  {
+    id: 'S62',
+    as: 'director',
+    says: 'the director edits, switches and removes a sponsor, each answering the row it reached',
+    call: async (db, w) => {
+      const edit = await db.from('sponsors').update({ tournament_id: w.live, name: 'Harbor Fuel & Ice', logo_url: null, website_url: 'https://harborfuel.example', tier: 'partner', display_order: 4, show_on_profile: true, show_on_registration: false, show_on_catch_posts: false }).eq('id', w.made.sponsor2).select('id');
+      assert.deepEqual(edit.data, [{ id: w.made.sponsor2 }]);
+      const toggle = await db.from('sponsors').update({ is_active: false }).eq('id', w.made.sponsor2).select('id');
+      assert.deepEqual(toggle.data, [{ id: w.made.sponsor2 }]);
+      return db.from('sponsors').delete().eq('id', w.made.sponsor2).select('id');
+    },
+    expect: ok(async (d, w) => {
+      assert.deepEqual(d, [{ id: w.made.sponsor2 }]);
+      assert.deepEqual(await tb.sql(`select id from public.sponsors where id = $1`, [w.made.sponsor2]), []);
+    }),
+  },
+  {
+    id: 'S49',
+    as: 'admin',
+    says: "the seats page asks whether the user is an administrator",
+    call: (db, w) => db.from('users').select('role').eq('id', w.user.admin).maybeSingle(),
+    expect: ok((d) => assert.deepEqual(d, { role: 'admin' })),
+  },
+  // ---- sponsor-payment: posted with Authorization only while signed in ----
+  {
+    id: 'S67',
+    as: 'sponsor',
+    says: 'a card set-up answers its client secret and set-up id as JSON',
+    call: (_db, w) => plainPost('sponsor-payment', w.user.sponsor, { action: 'setup_card' }),
+    expect: ok((d) => {
+      const r = obj(d);
+      assert.equal(typeof r.clientSecret, 'string');
+      assert.equal(typeof r.setupIntentId, 'string');
+    }),
+  },
+  {
+    id: 'S67',
+    as: 'anon',
+    says: 'without a session the request goes out without Authorization and the JSON error says nobody is signed in',
+    call: async () => {
+      const res = await tb.fetch(
+        new Request(`${tb.url}/functions/v1/sponsor-payment`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ action: 'setup_card' }) }),
+      );
+      const data = (await res.json()) as Row;
+      return { data, error: res.ok ? null : { message: String(data.error) }, status: res.status };
+    },
+    expect: fails(401, undefined, /sign/i),
+  },
+  {
+    id: 'S67',
+    as: 'angler',
+    says: 'an offer from a user without a sponsor profile is refused with a JSON error',
+    call: (_db, w) =>
+      plainPost('sponsor-payment', w.user.angler, {
+        action: 'commit',
+        tournament_id: w.live,
+        captain_id: w.profile.captain,
+        new_total: 500,
+        signed_name: 'Ann Marsh',
+        agreement_version: 'sponsor-commitment-v1-2026-10-29',
+        agreement_text: 'I agree.',
+      }),
+    expect: fails(403, undefined, /.+/),
+  },
 ];
 
 async function run(s: Shape) {
