@@ -3235,6 +3235,7 @@ const WRITES: Shape[] = [
       assert.equal(typeof d, 'string');
       const [e] = await tb.sql<Row>(`select trip_id::text as trip_id, status from private.trip_entries where id = $1`, [w.webEntry]);
       assert.deepEqual(e, { trip_id: d, status: 'active' });
+      w.made.webTrip = String(d);
     }),
   },
   // ---- server functions posted plainly by the console, the review queue, registration and the place search ----
@@ -3371,6 +3372,72 @@ const WRITES: Shape[] = [
         agreement_text: 'I agree.',
       }),
     expect: fails(403, undefined, /.+/),
+  },
+  // ---- the captain's writes that ask the row back ----
+  {
+    id: 'S54',
+    as: 'angler',
+    says: "a landing video attached to someone else's alert reaches no row and answers none, which the screen reports",
+    call: (db, w) =>
+      db
+        .from('fish_on_alerts')
+        .update({ landing_video_path: `${w.user.angler}/x/1_landing.mp4`, landing_video_hash: 'ff', landing_video_size_mb: 1, landing_video_duration_sec: null, landing_video_recorded_at: new Date().toISOString() })
+        .eq('id', w.openAlert)
+        .select('id'),
+    expect: ok(async (d, w) => {
+      assert.deepEqual(d, []);
+      const [r] = await tb.sql<Row>(`select landing_video_hash from public.fish_on_alerts where id = $1`, [w.openAlert]);
+      assert.equal(r.landing_video_hash, 'abc123');
+    }),
+  },
+  {
+    id: 'S53',
+    as: 'angler',
+    says: "closing someone else's trip or verifying his team reaches no row and answers none",
+    call: async (db, w) => {
+      const verify = await db.from('trip_entries').update({ registration_verified: true, registration_verified_at: new Date().toISOString() }).eq('id', w.liveEntry).select('id');
+      assert.deepEqual([verify.data, verify.error], [[], null]);
+      return db.from('trips').update({ status: 'completed', ended_at: new Date().toISOString() }).eq('id', w.made.webTrip).select('id');
+    },
+    expect: ok(async (d, w) => {
+      assert.deepEqual(d, []);
+      const [t] = await tb.sql<Row>(`select status from public.trips where id = $1`, [w.made.webTrip]);
+      assert.equal(t.status, 'active');
+    }),
+  },
+  {
+    id: 'S53',
+    as: 'captain',
+    says: 'Close Entry sends the end in UTC, answers the trip id, and the backend stamps its own end time',
+    call: (db, w) => db.from('trips').update({ status: 'completed', ended_at: new Date(Date.now() - 3 * 3600_000).toISOString() }).eq('id', w.made.webTrip).select('id'),
+    expect: ok(async (d, w) => {
+      assert.deepEqual(d, [{ id: w.made.webTrip }]);
+      const [t] = await tb.sql<Row>(`select status, ended_at > now() - interval '1 minute' as fresh from public.trips where id = $1`, [w.made.webTrip]);
+      assert.deepEqual(t, { status: 'completed', fresh: true });
+    }),
+  },
+  {
+    id: 'S64',
+    as: 'angler',
+    says: "calcuttas are not set on someone else's entry",
+    call: (db, w) => db.rpc('set_entry_calcuttas', { p_entry_id: w.made.entry, p_species_ids: [w.species['Snook']] }),
+    expect: fails(403, '42501'),
+  },
+  {
+    id: 'S49',
+    as: 'angler',
+    says: "the settings switch writes the user's push choice",
+    call: async (db, w) => {
+      const off = await db.from('users').update({ notify_push: false }).eq('id', w.user.angler);
+      assert.equal(off.error, null);
+      const read = await db.from('users').select('notify_push').eq('id', w.user.angler).maybeSingle();
+      assert.deepEqual(read.data, { notify_push: false });
+      return db.from('users').update({ notify_push: true }).eq('id', w.user.angler);
+    },
+    expect: ok(async (_d, w) => {
+      const [u] = await tb.sql<Row>(`select notify_push from public.users where id = $1`, [w.user.angler]);
+      assert.equal(u.notify_push, true);
+    }),
   },
 ];
 
