@@ -23,6 +23,7 @@ import { push } from '../../router/navigation';
 import { Routes } from '../../router/routes';
 import { readAllPages } from '../../services/paged_reads';
 import { currentUser } from '../../services/session';
+import { uploadAvatar } from '../../services/avatar_upload';
 import { TbFonts } from '../../theme/tb_fonts';
 import { TbColors, withOpacity } from '../../theme/tb_palette';
 import { TbTextStyles } from '../../theme/tb_text_styles';
@@ -37,7 +38,6 @@ import { MyPerksCard } from '../payouts/my_perks_card';
 import { MyWinningsCard } from '../payouts/my_winnings_card';
 import { PayoutBalancesCard } from '../payouts/payout_balances_card';
 import {
-  avatarObject,
   catchWeightText,
   displayName,
   entryRowTexts,
@@ -226,14 +226,7 @@ export function AnglerProfileScreen() {
     if (!picked || !userId) return;
     setUploadingPhoto(true);
     try {
-      const object = avatarObject(picked, userId);
-      const bytes = await mediaPicker.readBytes(picked);
-      const bucket = getBackend().storage.from('avatars');
-      const upload = await bucket.upload(object.path, bytes, { cacheControl: '3600', upsert: true, contentType: object.contentType });
-      if (upload.error) throw upload.error;
-      const address = bucket.getPublicUrl(object.path).data.publicUrl;
-      const { error } = await getBackend().from('users').update({ avatar_url: address }).eq('id', userId);
-      if (error) throw error;
+      const address = await uploadAvatar(picked, userId);
       applyPatch(mounted, dataRef, setData, { avatarUrl: address });
     } catch (e) {
       if (mounted.current) messages.show(failed('Photo upload', e), 'error');

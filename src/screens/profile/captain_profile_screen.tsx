@@ -14,6 +14,7 @@ import { Routes } from '../../router/routes';
 import { readAllPages } from '../../services/paged_reads';
 import { postPush } from '../../services/push_requests';
 import { currentUser, currentUserId } from '../../services/session';
+import { uploadAvatar } from '../../services/avatar_upload';
 import { TbFonts } from '../../theme/tb_fonts';
 import { TbColors, withOpacity } from '../../theme/tb_palette';
 import { TbTextStyles } from '../../theme/tb_text_styles';
@@ -43,8 +44,7 @@ import {
   tripTimeLabel,
   type Row,
 } from './captain_profile_rules';
-// the same photo change as the profile's: one object per user and extension
-import { avatarObject, providerPhoto } from './angler_profile_rules';
+import { providerPhoto } from './angler_profile_rules';
 import { sortRows } from './find_captain_rules';
 import { TONE_COLORS } from './trip_detail_screen';
 import { DetailTabBar } from './trip_detail_tabs';
@@ -258,14 +258,7 @@ export function CaptainProfileScreen({ id }: { id: string }) {
     if (!picked || !userId) return;
     setUploadingPhoto(true);
     try {
-      const object = avatarObject(picked, userId);
-      const bytes = await mediaPicker.readBytes(picked);
-      const bucket = getBackend().storage.from('avatars');
-      const upload = await bucket.upload(object.path, bytes, { cacheControl: '3600', upsert: true, contentType: object.contentType });
-      if (upload.error) throw upload.error;
-      const address = bucket.getPublicUrl(object.path).data.publicUrl;
-      const { error } = await getBackend().from('users').update({ avatar_url: address }).eq('id', userId);
-      if (error) throw error;
+      const address = await uploadAvatar(picked, userId);
       apply({ avatarUrl: address });
     } catch (e) {
       if (mounted.current) TbSnackbar.show(failed('Photo upload', e), { isError: true });
