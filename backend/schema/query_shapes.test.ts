@@ -3439,6 +3439,43 @@ const WRITES: Shape[] = [
       assert.equal(u.notify_push, true);
     }),
   },
+  // ---- the sponsor's media wall: the covered catches' media, signed for him ----
+  {
+    id: 'S68',
+    as: 'sponsor',
+    says: "a boat's sponsor lists its approved catches with every medium and signs the landing video for an hour",
+    call: async (db, w) => {
+      // an offer on the captain's boat holding its seat (sponsor-payment's commit makes these)
+      await tb.sql(
+        `insert into private.sponsor_bids (sponsor_id, tournament_id, captain_id, amount, status, seat_rank, signed_name, agreement_text,
+           agreement_version, agreement_hash, signed_at, committed_at)
+         values ($1, $2, $3, 300, 'active', 1, 'Cora Vance', 'I agree.', 'sponsor-commitment-v1-2026-10-29', 'shape', now(), now())`,
+        [w.sponsorProfile, w.live, w.profile.captain],
+      );
+      const wall = await db.rpc('get_sponsor_media', { p_limit: 60, p_offset: 0 });
+      const covered = rows(wall.data).find((r) => r.catch_id === w.liveCatch.approved);
+      assert.ok(covered, JSON.stringify(wall.data));
+      const landing = (covered.media as Row[]).find((m) => m.media_type === 'landing_video')!;
+      assert.equal(landing.storage_path, `${w.user.captain}/${w.liveTrip}/1_landing.mp4`);
+      return stored(db.storage.from('catch-media').createSignedUrl(String(landing.storage_path), 3600));
+    },
+    expect: ok(async (d) => {
+      const res = await fetch(String(obj(d).signedUrl));
+      assert.equal(res.status, 200);
+    }),
+  },
+  {
+    id: 'S68',
+    as: 'sponsor',
+    says: "media of a catch his seat does not cover (one not approved) are not signed for him",
+    call: async (db, w) => {
+      const path = `${w.user.captain}/${w.liveTrip}/3_landing.mp4`;
+      await clients.captain.storage.from('catch-media').upload(path, new Uint8Array([1, 2, 3]), { contentType: 'video/mp4', cacheControl: '3600', upsert: true });
+      await tb.sql(`insert into public.catch_media (catch_id, media_type, storage_path) values ($1, 'landing_video', $2)`, [w.liveCatch.rejected, path]);
+      return stored(db.storage.from('catch-media').createSignedUrl(path, 3600));
+    },
+    expect: fails(404, undefined, /not found/i),
+  },
 ];
 
 async function run(s: Shape) {
