@@ -19,6 +19,12 @@ const INSETS = { top: 24, bottom: 0, left: 0, right: 0 };
 
 /** The banners seeded by this file, by company. */
 const mine = new Set<string>();
+/** Every banner seeded here, taken off again at the end so other shells on this backend keep their look. */
+const seeded: string[] = [];
+
+afterAll(async () => {
+  await sql(`update public.sponsor_banners set status = 'removed' where id = any($1::uuid[])`, [seeded]);
+});
 let loads = 0;
 
 function Page() {
@@ -40,6 +46,7 @@ async function seedBanners(companies: string[], link = ''): Promise<string[]> {
       [sponsor.id, `b${i}`, link, i],
     );
     mine.add(b.id);
+    seeded.push(b.id);
     ids.push(b.id);
   }
   return ids;

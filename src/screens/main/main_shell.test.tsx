@@ -13,6 +13,7 @@ import {
   type NavigationCall,
   type SeededUser,
 } from '../../testing/screens';
+import { placeOffer, seedCategory, seedSponsor, seedSponsorTournament } from '../sponsor/sponsor_board_test_world';
 import { MainShell } from './main_shell';
 
 // ---------------------------------------------------------------------------
@@ -415,5 +416,28 @@ describe('MainShell centre button', () => {
     await open('/home');
     await tapCenter();
     expect(sheetTitles()).toEqual(['Enter a tournament']);
+  });
+});
+
+describe('MainShell sponsor banners', () => {
+  it('draws the banner strip above the page once an approved banner of a seated sponsor is active', async () => {
+    const tid = await seedSponsorTournament('Shell Banner Open', 'SBO');
+    const cid = await seedCategory(tid, 'Overall', [250]);
+    const sponsor = await seedSponsor('Shell Strip Bait');
+    await placeOffer(sponsor, tid, cid, 300);
+    await sql(
+      `insert into public.sponsor_banners (sponsor_id, status, image_url, reviewed_at)
+       select id, 'approved', 'https://img.example/shell.png', now() from private.sponsor_profiles where user_id = $1`,
+      [sponsor.id],
+    );
+    try {
+      await connectBackend(await createUser());
+      await open('/home');
+      await waitFor(() => expect(screen.queryByTestId('sponsor-banner-strip') !== null).toBe(true));
+      expect(screen.getByText('/home page')).toBeTruthy();
+    } finally {
+      // other shells drawn on this backend keep their own look
+      await sql(`update public.sponsor_banners set status = 'removed' where image_url = 'https://img.example/shell.png'`);
+    }
   });
 });
