@@ -3476,6 +3476,45 @@ const WRITES: Shape[] = [
     },
     expect: fails(404, undefined, /not found/i),
   },
+  // ---- stripe-captain-payment and the polls of the paid flags ----
+  {
+    id: 'S67',
+    as: 'director',
+    says: "the creation fee's checkout: a QR request answers a checkout address as JSON, a card request a client secret",
+    call: async (_db, w) => {
+      const card = await plainPost('stripe-captain-payment', w.user.director, { tournament_creation_id: w.made.tournament });
+      assert.equal(card.error, null, JSON.stringify(card));
+      assert.equal(typeof obj(card.data).clientSecret, 'string');
+      return plainPost('stripe-captain-payment', w.user.director, { tournament_creation_id: w.made.tournament, method: 'qr' });
+    },
+    expect: ok((d) => assert.match(String(obj(d).checkoutUrl), /^https?:\/\//)),
+  },
+  {
+    id: 'S67',
+    as: 'angler',
+    says: "someone else's entry, activation or tournament is not paid for by him: a JSON error",
+    call: async (_db, w) => {
+      const [activation] = await tb.sql<{ id: string }>(`select id from public.captain_tournament_activations where captain_id = $1 and tournament_id = $2`, [w.profile.captain2, w.live]);
+      for (const body of [{ trip_entry_id: w.made.entry }, { activation_id: activation.id }]) {
+        const r = await plainPost('stripe-captain-payment', w.user.angler, body);
+        assert.ok(r.status >= 400 && r.error, JSON.stringify(r));
+      }
+      return plainPost('stripe-captain-payment', w.user.angler, { tournament_creation_id: w.made.tournament, method: 'qr' });
+    },
+    expect: fails(403, undefined, /.+/),
+  },
+  {
+    id: 'S6',
+    as: 'captain2',
+    says: "the activation payment poll reads the row's payment status; a missing row answers null",
+    call: async (db, w) => {
+      const [activation] = await tb.sql<{ id: string }>(`select id from public.captain_tournament_activations where captain_id = $1 and tournament_id = $2`, [w.profile.captain2, w.live]);
+      const none = await db.from('captain_tournament_activations').select('payment_status').eq('id', randomUUID()).maybeSingle();
+      assert.deepEqual([none.data, none.error], [null, null]);
+      return db.from('captain_tournament_activations').select('payment_status').eq('id', activation.id).maybeSingle();
+    },
+    expect: ok((d) => assert.ok(['pending', 'paid'].includes(String(obj(d).payment_status)))),
+  },
 ];
 
 async function run(s: Shape) {
