@@ -3269,12 +3269,21 @@ const WRITES: Shape[] = [
   {
     id: 'S67',
     as: 'weighmaster',
-    says: 'the place search answers JSON suggestions with place id, name and the second line',
-    call: (_db, w) => plainPost('places-search', w.user.weighmaster, { action: 'autocomplete', input: 'marina', session_token: randomUUID().replace(/-/g, '') }),
-    expect: ok((d) => {
-      const list = (obj(d).suggestions ?? []) as Row[];
-      assert.ok(Array.isArray(list));
+    says: "the place search answers JSON suggestions with place id and name; a picked one's details name the place with its address and position",
+    call: async (_db, w) => {
+      const session = randomUUID().replace(/-/g, '');
+      const found = await plainPost('places-search', w.user.weighmaster, { action: 'autocomplete', input: 'marina', session_token: session });
+      const list = (obj(found.data).suggestions ?? []) as Row[];
+      assert.ok(list.length > 0, JSON.stringify(found.data));
       assert.ok(list.every((s) => typeof s.place_id === 'string' && typeof s.name === 'string'), JSON.stringify(list));
+      return plainPost('places-search', w.user.weighmaster, { action: 'details', place_id: String(list[0].place_id), session_token: session });
+    },
+    expect: ok((d) => {
+      const place = obj(obj(d).place);
+      assert.equal(typeof place.name, 'string');
+      assert.equal(typeof place.place_id, 'string');
+      assert.equal(typeof place.lat, 'number');
+      assert.equal(typeof place.lng, 'number');
     }),
   },
   // ---- the tournament sponsor list: writes that ask the rows back ----
