@@ -290,3 +290,61 @@ describe('the other tabs', () => {
     expect(screen.queryByTestId('tb-message-bar-text')).toBeNull();
   });
 });
+
+describe('MEDIA', () => {
+  it('shows the catches of what the sponsor holds, and signs each file once while the tab lives', async () => {
+    const tid = await seedSponsorTournament('Media Classic', 'MED');
+    const cid = await seedCategory(tid, 'Overall', [250]);
+    const me = await seedSponsor('Media Sponsor');
+    await placeOffer(me, tid, cid, 300);
+    const angler = await createUser();
+    const [cp] = await sql<{ id: string }>(`insert into private.captain_profiles (user_id, vessel_name) values ($1, 'Reel Deal') returning id`, [angler.id]);
+    const [e] = await sql<{ id: string }>(
+      `insert into private.trip_entries (user_id, captain_id, tournament_id, team_name) values ($1, $2, $3, '') returning id`,
+      [angler.id, cp.id, tid],
+    );
+    const [withPhotos] = await sql<{ id: string }>(
+      `insert into private.catches (entry_id, species, weight_lbs, status, created_at) values ($1, 'Wahoo', 42, 'approved', now()) returning id`,
+      [e.id],
+    );
+    const [videoOnly] = await sql<{ id: string }>(
+      `insert into private.catches (entry_id, species, weight_lbs, status, created_at) values ($1, 'Tuna', 101.5, 'approved', now() - interval '1 hour') returning id`,
+      [e.id],
+    );
+    await sql(
+      `insert into public.catch_media (catch_id, media_type, storage_path, created_at) values
+         ($1::uuid, 'hold_photo', $1::text || '/one.jpg', now() - interval '3 minutes'),
+         ($1::uuid, 'hold_photo', $1::text || '/two.jpg', now() - interval '2 minutes'),
+         ($1::uuid, 'landing_video', $1::text || '/land.mp4', now() - interval '1 minute'),
+         ($2::uuid, 'weighin_video', $2::text || '/weigh.mp4', now())`,
+      [withPhotos.id, videoOnly.id],
+    );
+    await sql(`insert into storage.objects (bucket_id, name, metadata) values ('catch-media', $1, '{"mimetype":"video/mp4","size":4}'::jsonb)`, [
+      `${videoOnly.id}/weigh.mp4`,
+    ]);
+    const signs: string[] = [];
+    await connectBackend(me, {
+      fetch: (input, init, next) => {
+        const url = String(input instanceof Request ? input.url : input);
+        if (url.includes('/storage/v1/object/sign/')) signs.push(url);
+        return next(input, init);
+      },
+    });
+    await open('media');
+    await waitFor(() => expect(screen.queryByTestId('media-item-1') !== null).toBe(true));
+    expect(texts('media-item-0')).toEqual(['Wahoo', '42.0 lbs', 'Reel Deal · MED', 'Photo', 'Photo', 'Landing video']);
+    expect(texts('media-item-1')).toEqual(['Tuna', '101.5 lbs', 'Reel Deal · MED', 'Weigh-in video']);
+    expect(within(screen.getByTestId('media-item-1')).queryByTestId('media-photo')).toBeNull();
+    expect(within(screen.getByTestId('media-item-1')).queryByTestId('media-photo-box')).toBeNull();
+
+    const { links } = require('../../testing/fakes/links') as typeof import('../../testing/fakes/links');
+    links.reset();
+    const chip = within(screen.getByTestId('media-item-1')).getByLabelText('Weigh-in video');
+    fireEvent.press(chip);
+    await waitFor(() => expect(links.opened).toHaveLength(1));
+    fireEvent.press(chip);
+    await waitFor(() => expect(links.opened).toHaveLength(2));
+    expect(links.opened[1]).toBe(links.opened[0]);
+    expect(signs.filter((u) => u.includes('weigh.mp4'))).toHaveLength(1);
+  });
+});
