@@ -2,12 +2,17 @@
 // links the app receives.
 import * as Clipboard from 'expo-clipboard';
 import * as Linking from 'expo-linking';
-import { Share } from 'react-native';
+import { Platform, Share } from 'react-native';
+
+import { TbSnackbar } from '../widgets/tb_snackbar';
 
 export interface Links {
   /** Opens the address outside the app; answers false when it cannot be opened. */
   openExternal(url: string): Promise<boolean>;
-  /** Shows the system share sheet with a plain text. */
+  /**
+   * Shows the system share sheet with a plain text. A browser without one (most desktop
+   * browsers) puts the text on the clipboard instead and says so.
+   */
   shareText(text: string): Promise<void>;
   copyToClipboard(text: string): Promise<void>;
   /**
@@ -15,6 +20,15 @@ export interface Links {
    * answered function is called. Errors of the source go to `onError`.
    */
   subscribeIncoming(listener: (url: string) => void, onError?: (error: unknown) => void): () => void;
+}
+
+/** What a browser without a share sheet says after the text went to the clipboard. */
+export const SHARE_COPIED = 'Copied to clipboard — paste it to share.';
+/** ... and when the clipboard refused it too. */
+export const SHARE_UNAVAILABLE = 'Sharing is not available in this browser.';
+
+function browserCanShare(): boolean {
+  return typeof navigator !== 'undefined' && typeof (navigator as { share?: unknown }).share === 'function';
 }
 
 export const links: Links = {
@@ -27,6 +41,12 @@ export const links: Links = {
     }
   },
   async shareText(text) {
+    if (Platform.OS === 'web' && !browserCanShare()) {
+      const copied = await Clipboard.setStringAsync(text).catch(() => false);
+      if (copied) TbSnackbar.show(SHARE_COPIED, { isSuccess: true });
+      else TbSnackbar.show(SHARE_UNAVAILABLE, { isError: true });
+      return;
+    }
     await Share.share({ message: text });
   },
   async copyToClipboard(text) {
