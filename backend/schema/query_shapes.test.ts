@@ -3524,6 +3524,36 @@ const WRITES: Shape[] = [
     },
     expect: ok((d) => assert.ok(['pending', 'paid'].includes(String(obj(d).payment_status)))),
   },
+  // ---- a seated sponsor's banner reviewed by the director; seat minimums ----
+  {
+    id: 'S65',
+    as: 'director',
+    says: "a seated sponsor's pending banner waits in the director's queue; approving it (no answer) puts it on the strip",
+    call: async (db, w) => {
+      const queue = await db.rpc('get_banner_queue', { p_tournament_id: w.live });
+      assert.ok(ids(queue.data).includes(w.banners.pending), JSON.stringify(queue.data));
+      return db.rpc('review_sponsor_banner', { p_banner_id: w.banners.pending, p_approve: true, p_reason: null });
+    },
+    expect: ok(async (d, w) => {
+      assert.equal(d ?? null, null);
+      const strip = await clients.angler.rpc('get_active_banners');
+      assert.ok(ids(strip.data).includes(w.banners.pending), JSON.stringify(strip.data));
+      assert.equal(rows(strip.data).find((b) => b.id === w.banners.pending)!.company_name, 'Vance Bait & Tackle');
+    }),
+  },
+  {
+    id: 'S65',
+    as: 'director',
+    says: "the seat minimums go as a number list, one per seat: a list of the wrong length is refused with a message",
+    call: async (db, w) => {
+      const [category] = await tb.sql<{ id: string }>(
+        `select id from public.sponsor_categories where tournament_id = $1 and is_active order by display_order limit 1`,
+        [w.live],
+      );
+      return db.rpc('set_sponsor_seat_minimums', { p_category_id: category.id, p_mins: [500, 400, 300, 200, 100, 50, 25, 10, 5, 1, 1, 1] });
+    },
+    expect: fails(400, '22023', /one minimum for each/),
+  },
 ];
 
 async function run(s: Shape) {
