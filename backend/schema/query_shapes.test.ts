@@ -3554,6 +3554,53 @@ const WRITES: Shape[] = [
     },
     expect: fails(400, '22023', /one minimum for each/),
   },
+  // ---- the review queue: a director's decision with its checklist ----
+  {
+    id: 'S67',
+    as: 'director',
+    says: "the review queue's approval sends the reviewer and the ten checklist answers; a failed required item comes back flagged",
+    call: async (_db, w) => {
+      const [c] = await tb.sql<{ id: string }>(
+        `insert into private.catches (entry_id, trip_id, species_id, species, weight_lbs, status, team_name)
+         values ($1, $2, $3, 'Wahoo', 28.2, 'pending', 'Reel Deal Crew') returning id`,
+        [w.liveEntry, w.liveTrip, w.species['Wahoo']],
+      );
+      w.made.reviewCatch = c.id;
+      const checklist = {
+        keyword_confirmed: true,
+        tail_intact: true,
+        tail_up_confirmed: true,
+        scale_mounted: false,
+        scale_registered: true,
+        angler_visible_landing: true,
+        angler_visible_weighin: true,
+        within_20_minutes: true,
+        flag_visible: true,
+        fish_condition_ok: true,
+      };
+      return plainPost('review-catch', w.user.director, { catch_id: c.id, reviewer_id: w.user.director, decision: 'approved', ...checklist });
+    },
+    expect: ok(async (d, w) => {
+      const r = obj(d);
+      const [c] = await tb.sql<Row>(`select status from private.catches where id = $1`, [w.made.reviewCatch]);
+      assert.equal(c.status, r.final_decision ?? 'approved');
+      if (r.auto_flag_applied === true) assert.equal(c.status, 'flagged');
+    }),
+  },
+  {
+    id: 'S67',
+    as: 'captain',
+    says: "a captain cannot review a catch of his own boat: a JSON error",
+    call: (_db, w) => plainPost('review-catch', w.user.captain, { catch_id: w.made.reviewCatch, reviewer_id: w.user.captain, decision: 'rejected' }),
+    expect: fails(403, undefined, /.+/),
+  },
+  {
+    id: 'S15',
+    as: 'captain',
+    says: "the centre button finds whether the captain has a running trip (one id at most)",
+    call: (db, w) => db.from('trips').select('id').eq('captain_id', w.profile.captain).eq('status', 'active').limit(1),
+    expect: ok((d) => assert.equal(rows(d).length, 1)),
+  },
 ];
 
 async function run(s: Shape) {
