@@ -3601,6 +3601,24 @@ const WRITES: Shape[] = [
     call: (db, w) => db.from('trips').select('id').eq('captain_id', w.profile.captain).eq('status', 'active').limit(1),
     expect: ok((d) => assert.equal(rows(d).length, 1)),
   },
+  {
+    id: 'S65',
+    as: 'newcomer',
+    says: 'the sponsor sign-up registers the company (no answer); the hub then reads his profile as one object',
+    call: async (db) => {
+      const r = await db.rpc('sponsor_register', { p_company_name: 'Quinn Charters Supply', p_logo_url: null, p_website_url: 'https://quinn.example' });
+      if (r.error) return r;
+      return db.rpc('get_my_sponsor_profile');
+    },
+    expect: ok((d) => assert.deepEqual(pick(obj(d), ['company_name', 'website_url']), { company_name: 'Quinn Charters Supply', website_url: 'https://quinn.example' })),
+  },
+  {
+    id: 'S65',
+    as: 'angler',
+    says: 'a sponsor sign-up without a company name is refused with a message',
+    call: (db) => db.rpc('sponsor_register', { p_company_name: '  ', p_logo_url: null, p_website_url: null }),
+    expect: fails(400, undefined, /company/i),
+  },
 ];
 
 async function run(s: Shape) {
