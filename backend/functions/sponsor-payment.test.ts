@@ -461,6 +461,9 @@ describe('lock, due date and payment', () => {
     await lockSponsorBoards(tb.db, new Date());
     const real = pay.chargeSavedCard.bind(pay);
     const keys: string[] = [];
+    // the payment service's events wait until both attempts are made, as a slow delivery would
+    const backend = (pay as unknown as { receiver: Parameters<TestPaymentsProvider['attach']>[0] }).receiver;
+    pay.attach(async () => 503);
     pay.chargeSavedCard = async (req) => {
       keys.push(req.idempotencyKey);
       const r = await real(req);
@@ -476,10 +479,11 @@ describe('lock, due date and payment', () => {
       assert.equal(again.status, 200, JSON.stringify(again.body));
     } finally {
       pay.chargeSavedCard = real;
+      pay.attach(backend);
     }
     assert.equal(keys.length, 2);
     assert.equal(keys[0], keys[1]);
-    await pay.flush();
+    await pay.redeliver();
     assert.equal(pay.savedCardCharges.filter((c) => c.metadata.row_id === bid).length, 1);
     const paid = await tb.sql<{ pay_status: string }>(`select pay_status from private.sponsor_bids where id = $1`, [bid]);
     assert.equal(paid[0].pay_status, 'paid');
