@@ -34,6 +34,15 @@ function browserCanShare(): boolean {
 export const links: Links = {
   async openExternal(url) {
     try {
+      // A web page opens beside the app, not in place of it: the app's own tab stays where it
+      // was (a payout set-up page ends on a page that only says to go back to the app).
+      if (Platform.OS === 'web' && /^https?:/i.test(url) && typeof window !== 'undefined') {
+        const opened = window.open(url, '_blank');
+        if (opened) {
+          opened.opener = null;
+          return true;
+        }
+      }
       await Linking.openURL(url);
       return true;
     } catch {
