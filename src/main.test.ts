@@ -6,7 +6,6 @@ import { cardSheet } from './testing/fakes/card_sheet';
 import { pushPlatform } from './testing/fakes/push';
 import { systemChrome } from './testing/fakes/system_chrome';
 
-jest.mock('./platform/card_sheet', () => require('./testing/fakes/card_sheet'));
 jest.mock('./platform/system_chrome', () => require('./testing/fakes/system_chrome'));
 jest.mock('./platform/push', () => require('./testing/fakes/push'));
 jest.mock('./platform/local_notifications', () => require('./testing/fakes/local_notifications'));

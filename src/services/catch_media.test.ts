@@ -1,8 +1,6 @@
 import { capturedFromAlert, catchMediaPath, checkPickedSize, isoUtc, MAX_PHOTO_BYTES } from './catch_media';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../platform/video', () => require('../testing/fakes/video'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../platform/media', () => require('../testing/fakes/media'));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../platform/crypto', () => require('../testing/fakes/crypto'));

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load the fakes */
 // The payment service against the local backend: the rows it watches are real, the card sheet
 // is faked, and "stripe-captain-payment" is answered by a stand-in on the way to the backend
 // (each test says what the backend answers; the request itself is checked as sent).
@@ -17,8 +16,6 @@ import {
   PaymentService,
   type PaymentTarget,
 } from './payment_service';
-
-jest.mock('../platform/card_sheet', () => require('../testing/fakes/card_sheet'));
 
 const nodeFetch = undiciFetch as unknown as typeof fetch;
 

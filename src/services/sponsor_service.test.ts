@@ -12,10 +12,8 @@ import { AGREEMENT_VERSION } from '../utils/sponsor_texts';
 import { setFunctionPostTransportForTesting } from './function_post';
 import { SponsorService } from './sponsor_service';
 
-jest.mock('../platform/card_sheet', () => require('../testing/fakes/card_sheet'));
 jest.mock('../platform/media', () => require('../testing/fakes/media'));
 jest.mock('../platform/image_scale', () => require('../testing/fakes/image_scale'));
-jest.mock('../platform/video', () => require('../testing/fakes/video'));
 
 const nodeFetch = undiciFetch as unknown as typeof fetch;
 

@@ -4,7 +4,6 @@ import { WebSupport } from './web_support';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../platform/links', () => require('../testing/fakes/links'));
-jest.mock('../platform/video', () => require('../testing/fakes/video'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 afterEach(() => jest.restoreAllMocks());

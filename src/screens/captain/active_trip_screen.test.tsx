@@ -26,8 +26,6 @@ jest.mock('../../platform/media', () => require('../../testing/fakes/media'));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../platform/crypto', () => require('../../testing/fakes/crypto'));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../../platform/video', () => require('../../testing/fakes/video'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../platform/date_time_picker', () => require('../../testing/fakes/date_time_picker'));
 
 const fakeMedia = fakeMediaExport as unknown as import('../../testing/fakes/media').FakeMediaPicker;

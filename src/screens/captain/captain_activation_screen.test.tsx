@@ -8,8 +8,6 @@ import { connectBackend, createUser, endScreenTest, renderScreen, sql, testBacke
 import { CaptainActivationScreen } from './captain_activation_screen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../../platform/card_sheet', () => require('../../testing/fakes/card_sheet'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../platform/links', () => require('../../testing/fakes/links'));
 
 const fakeCardSheet = fakeCardSheetExport as unknown as import('../../testing/fakes/card_sheet').FakeCardSheet;

@@ -23,8 +23,6 @@ import { duplicateNameMessage, noStationMessage, qrWaitingMessage } from './star
 import { StartTripScreen, welcomeToTripMessage } from './start_trip_screen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../../platform/card_sheet', () => require('../../testing/fakes/card_sheet'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../platform/links', () => require('../../testing/fakes/links'));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../platform/location', () => require('../../testing/fakes/location'));

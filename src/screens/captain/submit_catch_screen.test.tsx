@@ -23,8 +23,6 @@ import { SubmitCatchScreen } from './submit_catch_screen';
 jest.mock('../../platform/media', () => require('../../testing/fakes/media'));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../platform/crypto', () => require('../../testing/fakes/crypto'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../../platform/video', () => require('../../testing/fakes/video'));
 
 const fakeMedia = fakeMediaExport as unknown as import('../../testing/fakes/media').FakeMediaPicker;
 const fakeVideo = fakeVideoExport as unknown as import('../../testing/fakes/video').FakeVideoInfo;

@@ -17,7 +17,6 @@ import {
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../../platform/links', () => require('../../testing/fakes/links'));
-jest.mock('../../platform/video', () => require('../../testing/fakes/video'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const captain = (over: Partial<CaptainProfileRow> = {}): CaptainProfileRow => ({ id: 'c1', vessel_name: 'Reel Time', home_port: 'Key West', ...over });

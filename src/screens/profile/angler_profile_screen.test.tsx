@@ -20,7 +20,6 @@ import { AnglerProfileScreen } from './angler_profile_screen';
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../../platform/links', () => require('../../testing/fakes/links'));
 jest.mock('../../platform/media', () => require('../../testing/fakes/media'));
-jest.mock('../../platform/video', () => require('../../testing/fakes/video'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // The page reads a dozen things from the local backend, which is slow on a busy machine.

@@ -20,7 +20,6 @@ import { CaptainProfileScreen } from './captain_profile_screen';
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../../platform/media', () => require('../../testing/fakes/media'));
 jest.mock('../../platform/links', () => require('../../testing/fakes/links'));
-jest.mock('../../platform/video', () => require('../../testing/fakes/video'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const nodeFetch = undiciFetch as unknown as typeof fetch;

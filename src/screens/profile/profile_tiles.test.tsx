@@ -21,7 +21,6 @@ import { CreateTournamentCard, DirectorPanelTile, PaidOnlineCard, SellQrCard, Sp
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../../platform/links', () => require('../../testing/fakes/links'));
 jest.mock('../../platform/media', () => require('../../testing/fakes/media'));
-jest.mock('../../platform/video', () => require('../../testing/fakes/video'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 jest.setTimeout(120_000);

@@ -11,10 +11,8 @@ import { connectBackend, createUser, endScreenTest, recordNavigation, renderScre
 import { placeOffer, postFunctionsLocally, seedCategory, seedSponsor, seedSponsorTournament, type SeededSponsor } from './sponsor_board_test_world';
 import { SponsorHubScreen } from './sponsor_hub_screen';
 
-jest.mock('../../platform/card_sheet', () => require('../../testing/fakes/card_sheet'));
 jest.mock('../../platform/media', () => require('../../testing/fakes/media'));
 jest.mock('../../platform/image_scale', () => require('../../testing/fakes/image_scale'));
-jest.mock('../../platform/video', () => require('../../testing/fakes/video'));
 jest.mock('../../platform/links', () => require('../../testing/fakes/links'));
 
 let nav: NavigationCall[];

@@ -9,10 +9,8 @@ import { connectBackend, createUser, endScreenTest, recordNavigation, renderScre
 import { seedSponsor } from './sponsor_board_test_world';
 import { SponsorRegisterScreen } from './sponsor_register_screen';
 
-jest.mock('../../platform/card_sheet', () => require('../../testing/fakes/card_sheet'));
 jest.mock('../../platform/media', () => require('../../testing/fakes/media'));
 jest.mock('../../platform/image_scale', () => require('../../testing/fakes/image_scale'));
-jest.mock('../../platform/video', () => require('../../testing/fakes/video'));
 
 let nav: NavigationCall[];
 

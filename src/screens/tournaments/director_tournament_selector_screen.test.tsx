@@ -4,9 +4,7 @@ import { connectBackend, createUser, endScreenTest, recordNavigation, renderScre
 import { setCreationFeeOpener } from './creation_fee_opener';
 import { DirectorTournamentSelectorScreen } from './director_tournament_selector_screen';
 
-// The payment page behind unpaid rows reaches the card sheet and links; both are faked.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../../platform/card_sheet', () => require('../../testing/fakes/card_sheet'));
+// The payment page behind unpaid rows reaches the card sheet (faked for every test) and links.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../platform/links', () => require('../../testing/fakes/links'));
 

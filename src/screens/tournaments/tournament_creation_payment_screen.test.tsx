@@ -9,8 +9,6 @@ import { connectBackend, createUser, endScreenTest, renderScreen, sql, testBacke
 import { openTournamentCreationPayment, STILL_WAITING } from './tournament_creation_payment_screen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../../platform/card_sheet', () => require('../../testing/fakes/card_sheet'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../platform/links', () => require('../../testing/fakes/links'));
 
 const fakeCardSheet = fakeCardSheetExport as unknown as FakeCardSheet;

@@ -9,8 +9,6 @@ import { connectBackend, createUser, endScreenTest, recordNavigation, refusedFet
 import { TournamentWizardDraftPreviewScreen } from './preview_screen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../../../platform/card_sheet', () => require('../../../testing/fakes/card_sheet'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../../platform/links', () => require('../../../testing/fakes/links'));
 
 jest.setTimeout(30_000);
