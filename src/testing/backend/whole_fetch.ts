@@ -17,13 +17,18 @@ function send(url: URL, method: string, headers: Record<string, string>, body: B
       reject(signal.reason ?? new DOMException('The operation was aborted.', 'AbortError'));
       return;
     }
-    const req = http.request(url.href, { method, headers }, (res) => {
+    const req: http.ClientRequest = http.request(url.href, { method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('error', reject);
       res.on('end', () => resolve({ status: res.statusCode ?? 500, statusText: res.statusMessage ?? '', headers: res.headers, body: Buffer.concat(chunks) }));
     });
-    req.on('error', reject);
+    req.on('error', (e: NodeJS.ErrnoException) => {
+      // A kept-alive socket the server closed as idle just as this request went out: the server
+      // never read the request, so it is sent again on a fresh socket.
+      if (req.reusedSocket && e.code === 'ECONNRESET') send(url, method, headers, body, signal).then(resolve, reject);
+      else reject(e);
+    });
     signal?.addEventListener('abort', () => req.destroy(signal.reason ?? new DOMException('The operation was aborted.', 'AbortError')), { once: true });
     if (body) req.write(body);
     req.end();
