@@ -1,6 +1,7 @@
 // Steps of a trip on the water and at the dock that several roads take: the captain's FISH ON,
 // weigh-in and END TRIP on the live trip, the weigh master's join, claim, dock check-in,
-// approval and certification on his console.
+// approval and certification on his console, and the Fish On chat between the two.
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { WEB_URL, waitForPath } from './support';
 import { pickFile } from './media';
@@ -32,6 +33,44 @@ export async function claimFishOn(dock: Page, alertId: string): Promise<void> {
   await dock.getByText('Can you be there?').waitFor();
   await dock.getByTestId('tb-confirm-ok').click();
   await card.getByRole('button', { name: "I'M AT THE DOCK" }).waitFor({ timeout: 20000 });
+}
+
+export interface ChatExchange {
+  /** The other party's name as each chat's header shows it. */
+  captainName: string;
+  weighmasterName: string;
+  /** The captain's message, typed and sent. */
+  captainSays: string;
+  /** The weigh master's answer, one of the chat's quick replies. */
+  weighmasterReplies: string;
+}
+
+/**
+ * The claimed alert's chat: the captain opens it from MESSAGE on his live trip, the weigh
+ * master from the alert's card on his console; each sends one message that the other reads
+ * without a reload (by the alert's channel, or at the latest by the chat's own poll); then
+ * both go back, the captain to his live trip and the weigh master to his console.
+ */
+export async function chatBothWays(cap: Page, dock: Page, alertId: string, c: ChatExchange): Promise<void> {
+  await cap.getByRole('button', { name: 'MESSAGE', exact: true }).click();
+  await waitForPath(cap, `/fish-on-chat/${alertId}`);
+  await cap.getByRole('heading', { name: c.weighmasterName.toUpperCase() }).waitFor({ timeout: 20000 });
+  await dock.getByTestId(`fish-on-card-${alertId}`).getByRole('button', { name: 'Message Captain' }).click();
+  await waitForPath(dock, `/fish-on-chat/${alertId}`);
+  await dock.getByRole('heading', { name: c.captainName.toUpperCase() }).waitFor({ timeout: 20000 });
+  await cap.getByText('Running late or early? Let your weigh master know here.').waitFor({ timeout: 20000 });
+  await dock.getByText('Message the captain to coordinate the weigh-in.').waitFor({ timeout: 20000 });
+  await cap.getByTestId('fish-on-chat-composer').fill(c.captainSays);
+  await cap.getByRole('button', { name: 'Send' }).click();
+  await dock.getByText(c.captainSays).waitFor({ timeout: 30000 });
+  await dock.getByRole('button', { name: c.weighmasterReplies }).click();
+  await cap.getByText(c.weighmasterReplies).waitFor({ timeout: 30000 });
+  assert.equal(await dock.getByText(c.captainSays).count(), 1, 'the captain\'s message shows once on the dock');
+  assert.equal(await cap.getByText(c.weighmasterReplies).count(), 1, 'the reply shows once on the boat');
+  await dock.goBack();
+  await dock.getByTestId(`fish-on-card-${alertId}`).waitFor({ timeout: 20000 });
+  await cap.goBack();
+  await waitForPath(cap, '/active-trip');
 }
 
 /** The weigh master checks in at the dock from the alert's card on his console. */

@@ -1,12 +1,13 @@
 // The typical road in one run, four people on four phones: in a running tournament of its own
 // (two rival teams have weighed in already), the captain registers his team and pays the entry
 // in the web card sheet, which starts his live trip; the weigh master joins the trip; the
-// captain raises FISH ON with a landing video; the weigh master claims it and checks in at the
-// dock, the captain confirms him and weighs the fish in with its video and photo; the weigh
-// master approves the catch; the captain ends the trip and the weigh master certifies it. The
-// angler finds the team on top of the leaderboard, opens the winners reveal and watches the
-// director go live and reveal the species' three places one by one, the last one the
-// captain's team, each on his page without a reload.
+// captain raises FISH ON with a landing video; the weigh master claims it, the two trade a
+// message in the Fish On chat, he checks in at the dock, the captain confirms him and weighs
+// the fish in with its video and photo; the weigh master approves the catch; the captain ends
+// the trip and the weigh master certifies it and finds the pay on his EARNINGS tab. The angler
+// sees the catch in the feed, finds the team on top of the leaderboard, opens the winners
+// reveal and watches the director go live and reveal the species' three places one by one,
+// the last one the captain's team, each on his page without a reload.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,7 +16,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { WEB_URL, confirmWith, createUser, launch, phonePage, revealNext, showsStep, signInOnScreen, sql, waitForPath } from './support';
 import { makeMedia } from './media';
-import { approveCatch, certifyTrip, checkInAtDock, claimFishOn, confirmWeighmaster, endTrip, joinTrip, raiseFishOn, weighIn } from './trip_steps';
+import { approveCatch, certifyTrip, chatBothWays, checkInAtDock, claimFishOn, confirmWeighmaster, endTrip, joinTrip, raiseFishOn, weighIn } from './trip_steps';
 
 const PALM_BEACH = { latitude: 26.7153, longitude: -80.0534 };
 
@@ -103,7 +104,7 @@ async function roadWorld(): Promise<RoadWorld> {
   return { tournamentId: t.id, tournamentName, species, captain, weighmaster, director, angler, rivals: rivals.map((r) => r[0]) };
 }
 
-test('the typical road: registration and payment, the live trip, the weigh-in at the dock, review and certification, the leaderboard and the live reveal', async () => {
+test('the typical road: registration and payment, the live trip, the Fish On chat, the weigh-in at the dock, review and certification, the earnings, the feed, the leaderboard and the live reveal', async () => {
   const w = await roadWorld();
   const team = `${w.tournamentName.split(' ')[0]} Marlin Crew`;
 
@@ -154,6 +155,14 @@ test('the typical road: registration and payment, the live trip, the weigh-in at
   await claimFishOn(dock, alert.id);
   await cap.reload();
   await cap.getByText('Wade Tally is coming').waitFor({ timeout: 20000 });
+  // The two trade a message in the alert's chat (the web build shows no push: the captain opens
+  // it from his live trip, the weigh master from the alert's card).
+  await chatBothWays(cap, dock, alert.id, {
+    captainName: 'Cole Marlin',
+    weighmasterName: 'Wade Tally',
+    captainSays: 'Ten minutes out, red center console',
+    weighmasterReplies: 'On my way',
+  });
   await checkInAtDock(dock, alert.id);
   await confirmWeighmaster(cap);
 
@@ -179,6 +188,25 @@ test('the typical road: registration and payment, the live trip, the weigh-in at
     pay.map((p) => [p.approved_catches, Number(p.amount)]),
     [[1, 15]],
   );
+  // His EARNINGS tab owes him that pay, all of it from this tournament.
+  const [owed] = await sql<{ here: string; all: string }>(
+    `select coalesce(sum(amount) filter (where tournament_id = $2), 0)::text as here, coalesce(sum(amount), 0)::text as all
+       from private.payout_ledger where payee_user_id = $1 and payee_kind = 'weighmaster'`,
+    [w.weighmaster.id, w.tournamentId],
+  );
+  assert.deepEqual([Number(owed.here), Number(owed.all)], [15, 15]);
+  await dock.goto(WEB_URL + '/weighmaster?tab=earnings');
+  await dock.getByTestId('payout-card-weighmaster').getByText('EARNINGS', { exact: true }).waitFor({ timeout: 30000 });
+  await dock.getByTestId('payout-card-total').getByText('$15.00', { exact: true }).waitFor({ timeout: 30000 });
+
+  // --- The angler's feed shows the approved catch: the team, the boat, the species, the weight.
+  await angler.goto(WEB_URL + '/home');
+  const fed = angler.getByTestId(`feed-catch-${submitted.id}`);
+  await fed.waitFor({ timeout: 30000 });
+  await fed.getByText(team, { exact: true }).waitFor();
+  await fed.getByText(`${w.tournamentName.split(' ')[0]} Sea Ghost`, { exact: true }).waitFor();
+  await fed.getByText(w.species, { exact: true }).first().waitFor();
+  await fed.getByText('23.40 lbs', { exact: true }).waitFor();
 
   // --- The angler's leaderboard: the captain's team heads the Overall podium.
   await angler.goto(WEB_URL + '/leaderboard');

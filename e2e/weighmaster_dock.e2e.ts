@@ -10,9 +10,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { WEB_URL, createUser, launch, phonePage, signInOnScreen, sql, waitForPath } from './support';
+import { WEB_URL, createUser, launch, phonePage, signInOnScreen, sql } from './support';
 import { makeMedia } from './media';
-import { approveCatch, certifyTrip, checkInAtDock, claimFishOn, confirmWeighmaster, endTrip, joinTrip, raiseFishOn, weighIn } from './trip_steps';
+import { approveCatch, certifyTrip, chatBothWays, checkInAtDock, claimFishOn, confirmWeighmaster, endTrip, joinTrip, raiseFishOn, weighIn } from './trip_steps';
 
 let browser: Browser;
 let folder: string;
@@ -94,34 +94,19 @@ test('weigh master at the dock: join, claim, chat both ways, check-in, weigh-in,
 
   // The weigh master claims it through the window dialog; the captain reads that he is coming.
   await claimFishOn(dock, alert.id);
-  const card = dock.getByTestId(`fish-on-card-${alert.id}`);
   await cap.reload();
   await cap.getByText('Walt Scales is coming').waitFor({ timeout: 20000 });
 
   // Both open the chat and see each other's messages without a reload.
-  await cap.getByRole('button', { name: 'MESSAGE', exact: true }).click();
-  await waitForPath(cap, `/fish-on-chat/${alert.id}`);
-  await cap.getByRole('heading', { name: 'WALT SCALES' }).waitFor();
-  await card.getByRole('button', { name: 'Message Captain' }).click();
-  await waitForPath(dock, `/fish-on-chat/${alert.id}`);
-  await dock.getByRole('heading', { name: 'DANA HULL' }).waitFor();
-  await cap.getByText('Running late or early? Let your weigh master know here.').waitFor();
-  await dock.getByText('Message the captain to coordinate the weigh-in.').waitFor();
-  // the channels have joined once each side's header is in place; give the sockets a moment
-  await cap.waitForTimeout(1000);
-  await cap.getByTestId('fish-on-chat-composer').fill('Coming in past the jetty');
-  await cap.getByRole('button', { name: 'Send' }).click();
-  await dock.getByText('Coming in past the jetty').waitFor({ timeout: 10000 });
-  await dock.getByRole('button', { name: 'On my way' }).click();
-  await cap.getByText('On my way').waitFor({ timeout: 10000 });
-  assert.equal(await dock.getByText('Coming in past the jetty').count(), 1);
-  assert.equal(await cap.getByText('On my way').count(), 1);
+  await chatBothWays(cap, dock, alert.id, {
+    captainName: 'Dana Hull',
+    weighmasterName: 'Walt Scales',
+    captainSays: 'Coming in past the jetty',
+    weighmasterReplies: 'On my way',
+  });
 
   // The dock check-in; the captain's CONFIRM arrives by a quiet reload and he confirms.
-  await dock.goBack();
   await checkInAtDock(dock, alert.id);
-  await cap.goBack();
-  await waitForPath(cap, '/active-trip');
   await confirmWeighmaster(cap);
 
   // The captain weighs in: the species takes the alert and its landing video.
