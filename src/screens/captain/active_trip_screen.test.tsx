@@ -186,6 +186,11 @@ afterEach(async () => {
   await endScreenTest();
 });
 
+
+const REAL_TIMERS: NonNullable<Extract<Parameters<typeof jest.useFakeTimers>[0], { doNotFake?: unknown }>['doNotFake']> = [
+  'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask',
+  'hrtime', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback',
+];
 describe('ActiveTripScreen', () => {
   it('shows "No active entry" without an error to a user who is no captain, and START A TRIP reloads on the way back', async () => {
     const stranger = await createUser();
@@ -427,6 +432,19 @@ describe('ActiveTripScreen', () => {
   });
 
   it('refuses an exact time that is not later than now and asks again; a later one is taken for today', async () => {
+    // An exact time is taken for today, so the phone's clock stands at noon: twenty minutes
+    // later is still today whenever the test runs (only the date is fake, timers are real).
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    jest.useFakeTimers({ now: noon, doNotFake: REAL_TIMERS });
+    try {
+      await exactTimeForToday();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  async function exactTimeForToday() {
     const t = await seedTournament();
     const { tripId, team } = await seedTrip(t.id);
     await open();
@@ -452,7 +470,7 @@ describe('ActiveTripScreen', () => {
     const first = fakePicker.calls[0];
     expect(first.kind === 'time' && first.options.value?.getMinutes() === WeighInTime.inMinutes(60).getMinutes()).toBe(true);
     expect(first.kind === 'time' && first.options.helpText).toBe('DOCK WEIGH-IN TIME');
-  });
+  }
 
   it('lists claimed and open alerts with their chat buttons, and confirms a weighmaster at the dock once', async () => {
     const t = await seedTournament();
