@@ -168,6 +168,9 @@ test('profiles: photo, trip detail FISH ON!, catch log; a captain page visited, 
   // ===== The captain: a colleague's page found by "salt" shows none of the own page's parts
   await signInOnScreenTo(captainPage, carlos.email, carlos.password, '/active-trip');
   await captainPage.goto(WEB_URL + '/find-captain');
+  // the directory filters what it has loaded: search once the captains are there
+  await captainPage.getByTestId('find-captain-search').waitFor();
+  await captainPage.getByTestId('find-captain-loading').waitFor({ state: 'hidden' });
   await captainPage.getByTestId('find-captain-search').fill('salt');
   await captainPage.getByTestId(`find-captain-row-${maria.id}`).click();
   await waitForPath(captainPage, `/captain/${maria.id}`);
