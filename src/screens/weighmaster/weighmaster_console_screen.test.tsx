@@ -195,6 +195,9 @@ describe('WeighmasterConsoleScreen', () => {
     const pending = await seedCatch(done.tripId, done.entryId, 'pending_admin_review', { autoChecks: false });
     const flagged = await seedCatch(done.tripId, done.entryId, 'flagged');
     const rejected = await seedCatch(done.tripId, done.entryId, 'rejected');
+    // the rows whose minutes the cards show are stamped last, so a slow seeding does not move them
+    await sql(`update public.trips set started_at = now() - interval '125.5 minutes' where id = $1`, [run.tripId]);
+    await sql(`update public.fish_on_alerts set created_at = now() - interval '2880.5 minutes' where id = $1`, [oldOpen]);
 
     await open(wm);
     expect(tabLabel('alerts')).toBe('FISH ON (1)');
