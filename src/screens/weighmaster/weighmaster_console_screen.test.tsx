@@ -196,8 +196,8 @@ describe('WeighmasterConsoleScreen', () => {
     const flagged = await seedCatch(done.tripId, done.entryId, 'flagged');
     const rejected = await seedCatch(done.tripId, done.entryId, 'rejected');
     // the rows whose minutes the cards show are stamped last, so a slow seeding does not move them
-    await sql(`update public.trips set started_at = now() - interval '125.5 minutes' where id = $1`, [run.tripId]);
-    await sql(`update public.fish_on_alerts set created_at = now() - interval '2880.5 minutes' where id = $1`, [oldOpen]);
+    await sql(`update public.trips set started_at = now() - interval '125 minutes' where id = $1`, [run.tripId]);
+    await sql(`update public.fish_on_alerts set created_at = now() - interval '2880 minutes' where id = $1`, [oldOpen]);
 
     await open(wm);
     expect(tabLabel('alerts')).toBe('FISH ON (1)');
@@ -214,7 +214,8 @@ describe('WeighmasterConsoleScreen', () => {
     expect(openCard.getByText(`${tag} SO`)).toBeTruthy();
     expect(openCard.getByText(`${tag} Runner — Sailfish coming in`)).toBeTruthy();
     expect(openCard.getByText('Dropoff: Pier 66')).toBeTruthy();
-    expect(openCard.getByText('2880m ago')).toBeTruthy();
+    // the card counts minutes from its alert's time: 2880 when stamped, a few more on a slow run
+    expect(openCard.getByText(/^288[0-4]m ago$/)).toBeTruthy();
     expect(openCard.getByText('Your payout: $12.50')).toBeTruthy();
     expect(openCard.getByLabelText('Claim Weigh In')).toBeTruthy();
     expect(screen.getByText('CLAIMED')).toBeTruthy();
@@ -234,7 +235,7 @@ describe('WeighmasterConsoleScreen', () => {
     expect(screen.getByText('READY TO CERTIFY')).toBeTruthy();
     expect(screen.getByText('ACTIVE')).toBeTruthy();
     const runCard = within(screen.getByTestId(`entry-card-${run.tripId}`));
-    expect(runCard.getByText('Elapsed 2h 5m — OVER the 2h limit')).toBeTruthy();
+    expect(runCard.getByText(/^Elapsed 2h [5-9]m — OVER the 2h limit$/)).toBeTruthy();
     expect(runCard.getByLabelText('Close Entry')).toBeTruthy();
     expect(within(screen.getByTestId(`entry-card-${joined.tripId}`)).getByText(`${tag} Joined — PM SLOT`)).toBeTruthy();
     const doneCard = within(screen.getByTestId(`entry-card-${done.tripId}`));
