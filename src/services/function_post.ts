@@ -42,8 +42,7 @@ export async function postFunction(name: string, body: unknown, options: Functio
   if (error) throw error;
   const token = data.session?.access_token;
   if (!token) throw new Error('Not signed in');
-  const baseUrl = testTransport?.baseUrl ?? Settings.backendUrl;
-  const send = testTransport?.fetch ?? fetch;
+  const { baseUrl, fetch: send } = functionTransport();
   const res = await send(`${baseUrl}/functions/v1/${encodeURIComponent(name)}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
