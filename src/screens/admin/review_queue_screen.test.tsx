@@ -190,11 +190,11 @@ describe('ReviewQueueScreen', () => {
     fireEvent.press(screen.getAllByText('REJECT').pop()!);
     await waitFor(() => expect(messageText()).toBe('❌ Catch rejected.'));
     expect(await statusOf(a)).toEqual({ status: 'rejected', review_note: null });
+    await waitFor(() => expect(tabText('pending')).toBe('PENDING (0)'));
 
     const b = await seedCatch({ status: 'flagged', weight: 9 });
     fireEvent.press(screen.getByLabelText('Refresh'));
-    await waitFor(() => expect(tabText('pending')).toBe('PENDING (1)'));
-    fireEvent.press(screen.getByLabelText('Disqualify instead'));
+    fireEvent.press(await screen.findByLabelText('Disqualify instead'));
     await screen.findByText('Disqualify Catch');
     fireEvent.changeText(screen.getByTestId('decision-reason'), 'Short fish');
     fireEvent.press(screen.getByText('DISQUALIFY'));
@@ -234,6 +234,41 @@ describe('ReviewQueueScreen', () => {
     await waitFor(() => expect(messageText()).toBe('Error loading catches: catches are resting'));
     await waitFor(() => expect(screen.queryByTestId('review-loading') === null).toBe(true));
     expect(tabText('pending')).toBe('PENDING (1)');
+  });
+
+  it('an older reload answered after a newer one does not bring back what the newer one saw', async () => {
+    await seedCatch({ status: 'pending_admin_review' });
+    // The next catches request is held until released, so it answers after the one sent after it.
+    let hold: Promise<void> | null = null;
+    let heldAnswered = false;
+    let release = () => {};
+    await connectBackend(director, {
+      fetch: async (input, init, next) => {
+        const held = String(input).includes('/rest/v1/catches') ? hold : null;
+        if (held) hold = null;
+        const answer = await next(input, init);
+        if (held) {
+          heldAnswered = true;
+          await held;
+        }
+        return answer;
+      },
+    });
+    await openQueue();
+    expect(tabText('pending')).toBe('PENDING (1)');
+    hold = new Promise<void>((r) => {
+      release = r;
+    });
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    await waitFor(() => expect(heldAnswered).toBe(true));
+    await seedCatch({ status: 'pending_admin_review', weight: 12 });
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    await waitFor(() => expect(tabText('pending')).toBe('PENDING (2)'));
+    release();
+    // The held answer (one catch) arrives last and is dropped.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(tabText('pending')).toBe('PENDING (2)');
+    await waitFor(() => expect(screen.queryByTestId('review-loading') === null).toBe(true));
   });
 
   it('opened without tournaments reads nothing and shows every tab empty', async () => {

@@ -236,15 +236,20 @@ export function ReviewQueueScreen({ tournamentIds }: ReviewQueueScreenProps) {
     };
   }, []);
 
+  // Loads may overlap (a decision reloads while the reviewer pulls to refresh): only the latest
+  // one may set the lists, so an older, slower answer never brings back a decided catch.
+  const latestLoad = useRef(0);
   const load = useCallback(async () => {
+    const mine = ++latestLoad.current;
+    const current = () => open.current && latestLoad.current === mine;
     setLoading(true);
     try {
       const rows = await loadCatches(ids);
-      if (open.current) setLists(splitByTab(rows));
+      if (current()) setLists(splitByTab(rows));
     } catch (e) {
-      if (open.current) messages.show(errorLoading('catches', e), 'error');
+      if (current()) messages.show(errorLoading('catches', e), 'error');
     } finally {
-      if (open.current) setLoading(false);
+      if (current()) setLoading(false);
     }
   }, [ids, messages]);
 

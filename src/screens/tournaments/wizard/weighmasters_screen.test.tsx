@@ -10,6 +10,8 @@ jest.setTimeout(30_000);
 let director: SeededUser;
 let userQueries: string[];
 let tag: string;
+// While set, user searches wait for it before they are answered.
+let searchGate: Promise<void> | null = null;
 
 async function person(first: string, last: string): Promise<string> {
   const u = await createUser({ metadata: { first_name: first, last_name: last } });
@@ -19,9 +21,12 @@ async function person(first: string, last: string): Promise<string> {
 async function signIn() {
   userQueries = [];
   await connectBackend(director, {
-    fetch: (input, init, next) => {
+    fetch: async (input, init, next) => {
       const url = decodeURIComponent(String(input));
-      if (url.includes('/rest/v1/users?') && url.includes('or=')) userQueries.push(url);
+      if (url.includes('/rest/v1/users?') && url.includes('or=')) {
+        userQueries.push(url);
+        if (searchGate) await searchGate;
+      }
       return next(input, init);
     },
   });
@@ -33,6 +38,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  searchGate = null;
   jest.useRealTimers();
   await endScreenTest();
 });
@@ -46,6 +52,12 @@ describe('TournamentWizardWeighmastersScreen', () => {
     // Sorted ahead of every other name holding "smi" (at most 20 rows come back).
     await person(`Smi0${tag}`, 'One');
     await signIn();
+    // The results (and the badge look-ups their rows start) come only once the clock is real again:
+    // a batch timer started on the fake clock would never fire.
+    let openGate = () => {};
+    searchGate = new Promise<void>((r) => {
+      openGate = r;
+    });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     renderScreen(<TournamentWizardWeighmastersScreen draft={paidDraft()} />);
     fireEvent.changeText(screen.getByTestId('wm-search'), 'sm');
@@ -61,6 +73,8 @@ describe('TournamentWizardWeighmastersScreen', () => {
       jest.advanceTimersByTime(1);
     });
     jest.useRealTimers();
+    openGate();
+    searchGate = null;
     await waitFor(() => expect(userQueries.length).toBe(1));
     expect(userQueries[0]).toContain('first_name.ilike."%smi%",last_name.ilike."%smi%"');
     await waitFor(() => expect(screen.queryByText(`Smi0${tag} One`) !== null).toBe(true));
