@@ -19,6 +19,21 @@ module.exports = defineConfig([
     },
   },
   {
+    // Inside waitFor, a matcher that fails on an element prints its whole tree on every retry:
+    // slow enough to starve the requests the screen waits on. Compare plain values instead.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.name='waitFor'] CallExpression[callee.property.name=/^(toBeNull|toBeUndefined|toBeFalsy|toHaveLength|toEqual)$/][callee.object.callee.name='expect'][callee.object.arguments.0.callee.property.name=/^(query|get)(All)?By/]",
+          message: 'Inside waitFor compare a plain value (el === null, list.length, a prop): a failing matcher on an element prints its whole tree on each retry.',
+        },
+      ],
+    },
+  },
+  {
     // Code that runs in Node: the backend, scripts, test harness processes and configs.
     files: ['backend/**', 'scripts/**', 'bench/**', 'e2e/**', 'src/testing/backend/**', '*.config.js', '*.js'],
     languageOptions: { globals: { ...globals.node } },

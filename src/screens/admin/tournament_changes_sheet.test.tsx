@@ -103,7 +103,7 @@ describe('showAdminTournamentChanges', () => {
     expect(await screen.findByText(`${tag} Summer Slam will update right away. Fee and split changes apply to new sales only.`)).toBeTruthy();
     fireEvent.press(screen.getByTestId('tb-confirm-ok'));
     await waitFor(() => expect(message()).toBe(`Approved — ${tag} Summer Slam is updated.`));
-    await waitFor(() => expect(screen.queryByTestId(`change-request-${requestId}`)).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId(`change-request-${requestId}`) === null).toBe(true));
     const [row] = await sql<{ entry_fee: string; description: string }>(`select entry_fee::text, description from public.tournaments where id = $1`, [tournamentId]);
     expect(row).toEqual({ entry_fee: '275.00', description: 'Bigger pot' });
   });

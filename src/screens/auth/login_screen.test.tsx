@@ -187,7 +187,7 @@ describe('LoginScreen, sign-in providers', () => {
     await screen.findByTestId('auth-error');
     arrange();
     fireEvent.press(screen.getByRole('button', { name: `Continue with ${name}` }));
-    await waitFor(() => expect(screen.queryByTestId('auth-error')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('auth-error') === null).toBe(true));
     await waitFor(() => expect(screen.getByRole('button', { name: `Continue with ${name}` })).not.toBeDisabled());
     expect(nav).toEqual([]);
   });

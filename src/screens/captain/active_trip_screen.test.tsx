@@ -228,7 +228,7 @@ describe('ActiveTripScreen', () => {
     await startFishOn(`${tag} Wahoo`);
     expect(screen.getByText(`When will you be at ${tag} Pier 9?`)).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Cancel'));
-    await waitFor(() => expect(screen.queryByTestId('fish-on-time-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('fish-on-time-sheet') === null).toBe(true));
 
     fireEvent.press(screen.getByLabelText(`${older.team} · AM`));
     expect(screen.getByTestId('active-trip-loading')).toBeTruthy();
@@ -627,7 +627,7 @@ describe('ActiveTripScreen', () => {
     fireEvent.press(screen.getByLabelText('END TRIP'));
     expect(await screen.findByText('Close Entry?')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Cancel'));
-    await waitFor(() => expect(screen.queryByText('Close Entry?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Close Entry?') === null).toBe(true));
     expect((await sql(`select status from public.trips where id = $1`, [newer.tripId]))[0]).toEqual({ status: 'active' });
 
     fireEvent.press(screen.getByLabelText('END TRIP'));

@@ -186,7 +186,7 @@ describe('TripReviewScreen', () => {
     await open(boatCaptain, entryId);
     fireEvent.press(screen.getByLabelText('CONFIRM — NO CATCHES THIS TRIP'));
     fireEvent.press(await screen.findByLabelText('Cancel'));
-    await waitFor(() => expect(screen.queryByText('Confirm Entry Review')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Confirm Entry Review') === null).toBe(true));
     expect(await reviews(entryId)).toEqual([]);
     fireEvent.press(screen.getByLabelText('Back'));
     expect(nav).toEqual([{ kind: 'go', href: '/profile' }]);

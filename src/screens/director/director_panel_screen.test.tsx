@@ -91,7 +91,7 @@ describe('DirectorPanelScreen reveal control', () => {
     expect(screen.getByTestId('reveal-preview-team').props.children).toBe(world.team.C);
     expect(screen.getByText('3 caught')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Cancel'));
-    await waitFor(() => expect(screen.queryByTestId('reveal-preview')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('reveal-preview') === null).toBe(true));
     expect(await revealStateOf(world.tournamentId)).toEqual({ is_live: true, current_step: 5 });
   });
 

@@ -202,7 +202,7 @@ describe('the species requests dialog', () => {
 
     fireEvent.press(screen.getByTestId(`species-request-${a.id}`).findByProps({ accessibilityLabel: 'Approve' }));
     await waitFor(() => expect(message()).toBe(`${tag} Cobia approved.`));
-    await waitFor(() => expect(screen.queryByText(`${tag} Cobia`)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(`${tag} Cobia`) === null).toBe(true));
     fireEvent.press(screen.getByTestId(`species-request-${b.id}`).findByProps({ accessibilityLabel: 'Deny' }));
     expect(await screen.findByText('No pending species requests.')).toBeTruthy();
 

@@ -195,7 +195,7 @@ describe('FeedScreen', () => {
         },
       });
       renderScreen(<FeedScreen now={() => november} />);
-      await waitFor(() => expect(screen.queryByTestId('feed-spinner')).toBeNull());
+      await waitFor(() => expect(screen.queryByTestId('feed-spinner') === null).toBe(true));
       expect(screen.queryByTestId('reveal-banner')).toBeNull();
       expect(asked.filter((u) => u.includes('/rest/v1/tournaments'))).toEqual([]);
       await sql(`delete from public.tournaments where name = $1`, [`${TAG} November`]);
@@ -215,13 +215,13 @@ describe('FeedScreen', () => {
     it('replaces the feed with the active trip once per process, even after a first check that found nothing', async () => {
       await connectBackend(user);
       const first = renderScreen(<FeedScreen />);
-      await waitFor(() => expect(screen.queryByTestId('feed-spinner')).toBeNull());
+      await waitFor(() => expect(screen.queryByTestId('feed-spinner') === null).toBe(true));
       first.unmount();
 
       // Now a captain with an active trip: the process has had its one try.
       await captainOnTrip();
       renderScreen(<FeedScreen />);
-      await waitFor(() => expect(screen.queryByTestId('feed-spinner')).toBeNull());
+      await waitFor(() => expect(screen.queryByTestId('feed-spinner') === null).toBe(true));
       await new Promise((r) => setTimeout(r, 300));
       expect(nav).toEqual([]);
     });
@@ -233,7 +233,7 @@ describe('FeedScreen', () => {
       first.unmount();
 
       renderScreen(<FeedScreen />);
-      await waitFor(() => expect(screen.queryByTestId('feed-spinner')).toBeNull());
+      await waitFor(() => expect(screen.queryByTestId('feed-spinner') === null).toBe(true));
       await new Promise((r) => setTimeout(r, 300));
       expect(nav).toEqual([{ kind: 'go', href: '/active-trip' }]);
     });
@@ -242,7 +242,7 @@ describe('FeedScreen', () => {
       await captainOnTrip();
       renderScreen(<FeedScreen />);
       setCurrentLocation('/leaderboard');
-      await waitFor(() => expect(screen.queryByTestId('feed-spinner')).toBeNull());
+      await waitFor(() => expect(screen.queryByTestId('feed-spinner') === null).toBe(true));
       await new Promise((r) => setTimeout(r, 300));
       expect(nav).toEqual([]);
     });

@@ -109,7 +109,7 @@ describe('NotificationsScreen', () => {
     fireEvent.press(await screen.findByText(seed.title));
     expect(nav).toEqual(moves);
     await waitFor(async () => expect((await readFlags(user))[seed.title]).toBe(true));
-    await waitFor(() => expect(screen.queryByTestId('notification-unread-dot')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('notification-unread-dot') === null).toBe(true));
     expect(screen.queryByText('Mark all read')).toBeNull();
   });
 
@@ -127,7 +127,7 @@ describe('NotificationsScreen', () => {
     expect(screen.getAllByTestId('notification-unread-dot')).toHaveLength(2);
 
     fireEvent.press(screen.getByText('Mark all read'));
-    await waitFor(() => expect(screen.queryByTestId('notification-unread-dot')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('notification-unread-dot') === null).toBe(true));
     expect(screen.queryByText('Mark all read')).toBeNull();
     expect(screen.queryByText(/^TAP TO/)).toBeNull();
     expect(await readFlags(user)).toEqual({ One: true, Two: true, Three: true });

@@ -108,7 +108,7 @@ describe('SettingsScreen', () => {
     expect(await screen.findByText('CLOSE')).toBeTruthy();
     expect(screen.getByText(Settings.supportEmail)).toBeTruthy();
     fireEvent.press(screen.getByText('CLOSE'));
-    await waitFor(() => expect(screen.queryByText('CLOSE')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('CLOSE') === null).toBe(true));
   });
 
   it('draws every text in one of the app fonts, the support dialog included', async () => {

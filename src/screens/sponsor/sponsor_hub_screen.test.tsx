@@ -234,7 +234,7 @@ describe('the other tabs', () => {
     await open();
     await waitFor(() => expect(screen.queryByText('No seats yet') !== null).toBe(true));
     fireEvent.press(screen.getByText('FIND A SEAT'));
-    await waitFor(() => expect(screen.queryAllByTestId(`opportunity-${tid}`)).toHaveLength(1));
+    await waitFor(() => expect(screen.queryAllByTestId(`opportunity-${tid}`).length).toBe(1));
     expect(screen.getByTestId('sponsor-hub-tab-1').props.accessibilityState).toEqual({ selected: true });
     expect(screen.getByTestId(`opportunity-${tid}-trophy`)).toBeTruthy();
     fireEvent.press(screen.getByTestId(`opportunity-${tid}`));

@@ -107,7 +107,7 @@ describe('DirectorTournamentSelectorScreen', () => {
     await openList();
     fireEvent.press(screen.getByLabelText(`${tag} Later Cup`));
     fireEvent.press(await screen.findByTestId('creation-payment-later'));
-    await waitFor(() => expect(screen.queryByTestId('creation-payment')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('creation-payment') === null).toBe(true));
     expect(screen.getByText('ACTIVATE')).toBeTruthy();
     expect(nav).toEqual([]);
   });

@@ -86,7 +86,7 @@ describe('TournamentBrowserScreen', () => {
     fireEvent.press(screen.getByLabelText(`${tag} Alpha Open`));
     expect(await screen.findByText("Teams enter through a registered charter captain.\n• Scan your captain's QR code, or\n• Find a captain in the app and book with them.")).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Find a Captain'));
-    await waitFor(() => expect(screen.queryByTestId('enter-through-captain')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('enter-through-captain') === null).toBe(true));
     expect(nav).toEqual([{ kind: 'go', href: '/find-captain' }]);
   });
 
@@ -121,7 +121,7 @@ describe('TournamentBrowserScreen', () => {
     fireEvent.press(screen.getByLabelText(`${tag} Captains Cup`));
     expect(await screen.findByTestId('enter-through-captain')).toBeTruthy();
     fireEvent.press(screen.getByTestId('tb-sheet-scrim'));
-    await waitFor(() => expect(screen.queryByTestId('enter-through-captain')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('enter-through-captain') === null).toBe(true));
 
     release();
     await checked;

@@ -76,7 +76,7 @@ describe('TournamentEditScreen', () => {
 
     fireEvent.press(screen.getByLabelText('CANCEL REQUEST'));
     fireEvent.press(await screen.findByText('KEEP'));
-    await waitFor(() => expect(screen.queryByText('KEEP')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('KEEP') === null).toBe(true));
     fireEvent.press(screen.getByLabelText('CANCEL REQUEST'));
     fireEvent.press(await screen.findByText('CANCEL IT'));
     expect(await screen.findByText('Change request cancelled.')).toBeTruthy();

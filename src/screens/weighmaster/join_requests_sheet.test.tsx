@@ -37,7 +37,7 @@ async function openSheet() {
   await act(async () => {
     void showWeighmasterJoinRequests(tournamentId);
   });
-  await waitFor(() => expect(screen.queryByTestId('wm-join-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('wm-join-loading') === null).toBe(true));
 }
 
 beforeEach(async () => {

@@ -19,7 +19,7 @@ async function open(tab: string | null) {
 }
 
 async function settled() {
-  await waitFor(() => expect(screen.queryByTestId('wm-console-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('wm-console-loading') === null).toBe(true));
 }
 
 function text(testID: string): unknown {

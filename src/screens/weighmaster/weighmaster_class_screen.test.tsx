@@ -29,7 +29,7 @@ async function completeLessons(user: SeededUser, water: string, count: number) {
 async function open(water: string | null, fetch?: Parameters<typeof connectBackend>[1]) {
   await connectBackend(wm, fetch);
   renderScreen(<WeighmasterClassScreen water={water} />);
-  await waitFor(() => expect(screen.queryByTestId('wm-class-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('wm-class-loading') === null).toBe(true));
 }
 
 function textOf(testID: string): string {

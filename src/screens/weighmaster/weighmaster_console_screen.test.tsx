@@ -126,7 +126,7 @@ async function open(user: SeededUser | null, initialTab: string | null = null, o
 
 /** Waits until no load shows the spinner. */
 async function settled() {
-  await waitFor(() => expect(screen.queryByTestId('wm-console-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('wm-console-loading') === null).toBe(true));
 }
 
 /** A database failure as the backend answers it: message, code and details. */
@@ -330,7 +330,7 @@ describe('WeighmasterConsoleScreen', () => {
       screen.getByText(`Be at Pier 66 between ${WeighInTime.window(weighInAt)}.\n\nRunning late? Message the captain from this card after you claim.`),
     ).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Cancel'));
-    await waitFor(() => expect(screen.queryByText('Can you be there?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Can you be there?') === null).toBe(true));
     expect((await sql(`select claimed_by from public.fish_on_alerts where id = $1`, [alertId]))[0]).toEqual({ claimed_by: null });
 
     fireEvent.press(card().getByLabelText('Claim Weigh In'));
@@ -452,7 +452,7 @@ describe('WeighmasterConsoleScreen', () => {
     expect(await screen.findByText('Close Entry?')).toBeTruthy();
     expect(screen.getByText(`This stops the clock on ${tag} Runner's entry now.`)).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Cancel'));
-    await waitFor(() => expect(screen.queryByText('Close Entry?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Close Entry?') === null).toBe(true));
     expect((await sql(`select status from public.trips where id = $1`, [run.tripId]))[0]).toEqual({ status: 'active' });
     fireEvent.press(runCard().getByLabelText('Close Entry'));
     fireEvent.press(within(await screen.findByTestId('tb-dialog')).getByLabelText('Close Entry'));

@@ -156,7 +156,7 @@ describe('TournamentWizardWeighmastersScreen', () => {
     fireEvent.press(await screen.findByText('Add Myself as Weighmaster'));
     fireEvent.press(screen.getByText('Next: Species Selection'));
     fireEvent.press(await screen.findByTestId('wm-set-pay'));
-    await waitFor(() => expect(screen.queryByText("Weigh masters aren't paid")).toBeNull());
+    await waitFor(() => expect(screen.queryByText("Weigh masters aren't paid") === null).toBe(true));
     expect(nav).toEqual([]);
     fireEvent.press(screen.getByText('Next: Species Selection'));
     fireEvent.press(await screen.findByTestId('wm-continue-anyway'));
