@@ -287,7 +287,9 @@ async function fanOut(backend: BackendProcess, world: BenchWorld, jwtSecret: str
     const latencies: number[] = [];
     let missed = 0;
     try {
-      for (let round = 0; round < FAN_OUT_ROUNDS; round++) {
+      // Round 0 warms the backend up (the first change of the table reads its settings and
+      // writes its read check): it is not timed.
+      for (let round = 0; round <= FAN_OUT_ROUNDS; round++) {
         const t0 = performance.now();
         const res = await pool.request({
           method: 'POST',
@@ -306,8 +308,10 @@ async function fanOut(backend: BackendProcess, world: BenchWorld, jwtSecret: str
         if (!got) arrivals.set(row.id, (got = []));
         const deadline = performance.now() + FAN_OUT_WAIT_MS;
         while (got.length < FAN_OUT_USERS && performance.now() < deadline) await new Promise((r) => setTimeout(r, 5));
-        latencies.push(...got.map((t) => t - t0));
-        missed += FAN_OUT_USERS - got.length;
+        if (round > 0) {
+          latencies.push(...got.map((t) => t - t0));
+          missed += FAN_OUT_USERS - got.length;
+        }
         await new Promise((r) => setTimeout(r, 200));
       }
     } finally {
