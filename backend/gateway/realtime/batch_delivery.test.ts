@@ -228,6 +228,65 @@ describe('realtime.tb_visibility_batch', () => {
   });
 });
 
+describe('claims in the read check', () => {
+  test("a policy on the caller's e-mail, role and subject answers as a request's would, also from a check written by an older body", async () => {
+    const tb = await createTestBackend({ migrations: [REALTIME_FIXTURES] });
+    backends.push(tb);
+    await installChangeFeed(tb.db);
+    await tb.sql(`create table public.rt_claims_probe (id serial primary key, email text, owner uuid)`);
+    await tb.sql(`alter table public.rt_claims_probe enable row level security`);
+    await tb.sql(`grant select on public.rt_claims_probe to anon, authenticated`);
+    await tb.sql(`create policy probe_read on public.rt_claims_probe for select
+                    using (auth.role() = 'authenticated' and email = auth.email() and owner = auth.uid() and auth.jwt() ->> 'sub' = owner::text)`);
+    await tb.sql(`alter publication supabase_realtime add table public.rt_claims_probe`);
+    await syncTriggers(tb.db);
+    const [a, b] = [await tb.createUser(), await tb.createUser()];
+    const [row] = await tb.sql<{ id: number }>(`insert into public.rt_claims_probe (email, owner) values ($1, $2) returning id`, [a.email, a.id]);
+    const caller = (role: Caller['role'], sub: string | null, email?: string): Caller => ({
+      role,
+      userId: sub,
+      claims: { role, ...(sub === null ? {} : { sub }), ...(email === undefined ? {} : { email }) },
+      token: null,
+    });
+    const callers: (readonly [string, Caller, boolean])[] = [
+      ['the owner with his e-mail', caller('authenticated', a.id, a.email), true],
+      ['the owner without an e-mail claim', caller('authenticated', a.id), false],
+      ['the owner with another e-mail', caller('authenticated', a.id, b.email), false],
+      ['another user with the owner\'s e-mail', caller('authenticated', b.id, a.email), false],
+      ['anon with the owner\'s claims', caller('anon', a.id, a.email), false],
+      ['the owner again, after the others', caller('authenticated', a.id, a.email), true],
+    ];
+    const ask = async (fn: string) => {
+      const r = await tb.sql<{ answer: { visible: number[]; refused: Record<string, unknown> } }>(
+        `select ${fn}('public.rt_claims_probe'::regclass::oid, $1, $2) as answer`,
+        [JSON.stringify({ id: row.id }), callers.map((c) => callerLine(c[1])).join('\n')],
+      );
+      assert.deepEqual(r[0].answer.refused, {});
+      return callers.map((_, i) => r[0].answer.visible.includes(i));
+    };
+    // What each caller's own request reads of the row.
+    const expected: boolean[] = [];
+    for (const [, c] of callers) {
+      const token = await signJwt(tb.jwtSecret, { ...c.claims, aud: 'authenticated' }, 600);
+      const res = await tb.gateway.fetch(
+        new Request(`http://local/rest/v1/rt_claims_probe?select=id&id=eq.${row.id}`, { headers: { apikey: tb.publishableKey, authorization: `Bearer ${token}` } }),
+      );
+      expected.push(((await res.json()) as unknown[]).length === 1);
+    }
+    assert.deepEqual(expected, callers.map((c) => c[2]), 'the requests read as the cases say');
+    const own = (await readTableInfo(tb.db, 'public', 'rt_claims_probe'))!.check;
+    assert.deepEqual(await ask(own), expected);
+    assert.deepEqual(await ask('realtime.tb_visibility_batch'), expected);
+
+    // A check written by an older body (its comment names only the key) is written again.
+    await tb.sql(`comment on function ${own}(oid, jsonb, text) is 'key: id'`);
+    await syncTriggers(tb.db);
+    const [c] = await tb.sql<{ comment: string }>(`select obj_description('${own}(oid,jsonb,text)'::regprocedure, 'pg_proc') as comment`);
+    assert.notEqual(c.comment, 'key: id');
+    assert.deepEqual(await ask(own), expected);
+  });
+});
+
 describe('the winners reveal channel', () => {
   test('a reveal step reaches every signed-in follower of the tournament once, with one check call, and no one who may not read it', async () => {
     const tb = await createTestBackend({ listen: true });

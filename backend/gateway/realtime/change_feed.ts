@@ -91,7 +91,11 @@ ${v.prepare}
         continue;
       end if;
       if c.r is distinct from cur_role then
-        perform set_config('role', c.r, true);
+        -- The role claim is the role's own. The e-mail setting stays empty: auth.email() then
+        -- reads the claims' e-mail, which is the very value a request sets it to.
+        perform set_config('role', c.r, true),
+                set_config('request.jwt.claim.role', c.r, true),
+                set_config('request.jwt.claim.email', '', true);
         cur_role := c.r;
         cols := array(select a.attname::text from pg_attribute a
                        where a.attrelid = p_table and a.attnum > 0 and not a.attisdropped
@@ -100,9 +104,7 @@ ${v.prepare}
         role_cols := role_cols || jsonb_build_object(c.r, to_jsonb(cols));
       end if;
       perform set_config('request.jwt.claims', c.claims, true),
-              set_config('request.jwt.claim.sub', c.sub, true),
-              set_config('request.jwt.claim.role', c.r, true),
-              set_config('request.jwt.claim.email', c.email, true);
+              set_config('request.jwt.claim.sub', c.sub, true);
       if check_sql is not null and cardinality(cols) > 0 then
         ${v.check}
         if seen then
@@ -209,8 +211,12 @@ const GENERIC_VISIBILITY_SQL = visibilitySql({
 /** Name of the read check written for one published table (by its oid). */
 export const tableCheckName = (oid: number) => `realtime.tb_visibility_${oid}`;
 
-/** What a table's read check was written for, kept as its comment: it is written again when the key changes. */
-const tableCheckComment = (key: string[]) => `key: ${key.join(',')}`;
+/**
+ * What a table's read check was written for, kept as its comment: it is written again when the
+ * key changes, or when it was written from an older version of its body.
+ */
+const CHECK_VERSION = 2;
+const tableCheckComment = (key: string[]) => `key: ${key.join(',')}; v${CHECK_VERSION}`;
 
 /** A text as an SQL literal. */
 const sqlText = (t: string) => `'${t.replace(/'/g, "''")}'`;
