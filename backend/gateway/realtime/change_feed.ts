@@ -81,8 +81,7 @@ ${v.prepare}
   begin
     for c in
       select (x.ord - 1)::integer as i, split_part(x.line, E'\\t', 1) as r,
-             split_part(x.line, E'\\t', 2)::jsonb #>> '{}' as sub, split_part(x.line, E'\\t', 3)::jsonb #>> '{}' as email,
-             split_part(x.line, E'\\t', 4) as claims
+             split_part(x.line, E'\\t', 2)::jsonb #>> '{}' as sub, split_part(x.line, E'\\t', 4) as claims
         from unnest(string_to_array(p_callers, E'\\n')) with ordinality as x(line, ord)
        order by 2, 1
     loop
@@ -215,7 +214,7 @@ export const tableCheckName = (oid: number) => `realtime.tb_visibility_${oid}`;
  * What a table's read check was written for, kept as its comment: it is written again when the
  * key changes, or when it was written from an older version of its body.
  */
-const CHECK_VERSION = 2;
+const CHECK_VERSION = 3;
 const tableCheckComment = (key: string[]) => `key: ${key.join(',')}; v${CHECK_VERSION}`;
 
 /** A text as an SQL literal. */
