@@ -18,6 +18,11 @@ describe('tbButtonLook', () => {
     expect(tbButtonLook(flags).variant).toBe(variant);
   });
 
+  it('fills the default variant with the colour given, or blue', () => {
+    expect(tbButtonLook({}).background).toBe(TbColors.blue);
+    expect(tbButtonLook({ fillColor: TbColors.gold })).toMatchObject({ variant: 'default', background: TbColors.gold, foreground: TbColors.white });
+  });
+
   it('colours the outlined variant from its inputs, or grey and white', () => {
     expect(tbButtonLook({ isOutlined: true })).toMatchObject({
       background: 'transparent',

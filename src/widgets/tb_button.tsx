@@ -28,6 +28,8 @@ export interface TbButtonProps {
   borderColor?: string;
   /** Text colour of the outlined variant. */
   textColor?: string;
+  /** Fill of the default variant (blue when omitted). */
+  fillColor?: string;
   icon?: TbIcon;
   /** The full available width when omitted. */
   width?: DimensionValue;
@@ -46,7 +48,7 @@ export interface TbButtonLook {
 
 /** The variant's colours; the first matching flag wins (outlined, gold, danger). */
 export function tbButtonLook(
-  props: Pick<TbButtonProps, 'isOutlined' | 'isGold' | 'isDanger' | 'borderColor' | 'textColor'>,
+  props: Pick<TbButtonProps, 'isOutlined' | 'isGold' | 'isDanger' | 'borderColor' | 'textColor' | 'fillColor'>,
 ): TbButtonLook {
   if (props.isOutlined) {
     return {
@@ -77,7 +79,7 @@ export function tbButtonLook(
   }
   return {
     variant: 'default',
-    background: TbColors.blue,
+    background: props.fillColor ?? TbColors.blue,
     foreground: TbColors.white,
     borderWidth: 0,
     borderColor: TbColors.transparent,

@@ -7,6 +7,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 import { SponsorService, type SponsorRow } from '../../services/sponsor_service';
 import { TbColors, withOpacity } from '../../theme/tb_palette';
 import { TbTextStyles } from '../../theme/tb_text_styles';
+import { TbButton } from '../../widgets/tb_button';
 import { showTbDialog, TbDialog } from '../../widgets/tb_dialog';
 import { TB_WARNING_ORANGE, type TbMessages } from '../../widgets/tb_message_bar';
 import { TbTextField } from '../../widgets/tb_text_field';
@@ -109,21 +110,15 @@ export function BannersTab({ messages }: { messages: TbMessages }) {
   return (
     <ScrollView contentContainerStyle={styles.column}>
       <Text style={TbTextStyles.body()}>Banners rotate across the top of the app while you hold a seat. Wide images work best (about 4:1).</Text>
-      <Pressable
-        testID="add-banner"
-        accessibilityRole="button"
-        accessibilityLabel="ADD BANNER"
-        accessibilityState={{ disabled: uploading }}
-        disabled={uploading}
-        onPress={() => void add()}
-        style={styles.addButton}>
-        {uploading ? (
-          <ActivityIndicator testID="add-banner-uploading" size="small" color={TbColors.white} />
-        ) : (
-          <MaterialIcons name="add-photo-alternate" size={20} color={TbColors.white} />
-        )}
-        <Text style={[TbTextStyles.label({ color: TbColors.white }), styles.addLabel]}>ADD BANNER</Text>
-      </Pressable>
+      <View style={styles.addButton}>
+        <TbButton
+          label="ADD BANNER"
+          testID="add-banner"
+          fillColor={TB_WARNING_ORANGE}
+          icon={uploading ? () => <ActivityIndicator testID="add-banner-uploading" size="small" color={TbColors.white} /> : 'add-photo-alternate'}
+          onPressed={uploading ? null : () => void add()}
+        />
+      </View>
       {rows.map((b) => {
         const id = String(b.id);
         const status = bannerStatus(typeof b.status === 'string' ? b.status : '');
@@ -160,16 +155,7 @@ function BannerImage({ uri }: { uri: string }) {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   column: { padding: 16, gap: 12 },
-  addButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: TB_WARNING_ORANGE,
-    borderRadius: 12,
-    paddingVertical: 14,
-    marginBottom: 4,
-  },
-  addLabel: { marginLeft: 8, fontSize: 14 },
+  addButton: { marginBottom: 4 },
   card: { backgroundColor: TbColors.surface, borderRadius: 12, borderWidth: 1, overflow: 'hidden' },
   image: { width: '100%', height: 80, backgroundColor: TbColors.raised },
   cardRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
