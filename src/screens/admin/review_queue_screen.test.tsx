@@ -241,6 +241,7 @@ describe('ReviewQueueScreen', () => {
     // The next catches request is held until released, so it answers after the one sent after it.
     let hold: Promise<void> | null = null;
     let heldAnswered = false;
+    let heldReturned = false;
     let release = () => {};
     await connectBackend(director, {
       fetch: async (input, init, next) => {
@@ -250,6 +251,7 @@ describe('ReviewQueueScreen', () => {
         if (held) {
           heldAnswered = true;
           await held;
+          heldReturned = true;
         }
         return answer;
       },
@@ -266,7 +268,8 @@ describe('ReviewQueueScreen', () => {
     await waitFor(() => expect(tabText('pending')).toBe('PENDING (2)'));
     release();
     // The held answer (one catch) arrives last and is dropped.
-    await new Promise((r) => setTimeout(r, 300));
+    await waitFor(() => expect(heldReturned).toBe(true));
+    await new Promise((r) => setTimeout(r, 100));
     expect(tabText('pending')).toBe('PENDING (2)');
     await waitFor(() => expect(screen.queryByTestId('review-loading') === null).toBe(true));
   });
