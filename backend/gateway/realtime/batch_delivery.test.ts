@@ -133,6 +133,60 @@ describe('read checks in batches', () => {
       calls.restore();
     }
   });
+
+  test("a change goes out batch by batch as the checks answer, and the next one only once the last batch has it", async () => {
+    const tb = await createTestBackend({ listen: true, migrations: [REALTIME_FIXTURES], env: { REALTIME_CHECK_BATCH: '2' } });
+    backends.push(tb);
+    const room = `stream-${Date.now()}`;
+    const subs = new Map<string, Subscribed>();
+    for (let i = 0; i < 4; i++) {
+      const u = await tb.createUser();
+      const c = tb.clientWithToken(u.accessToken);
+      clients.push(c);
+      subs.set(u.id, await subscribe(c, `${room}-${i}`, [{ event: '*', schema: 'public', table: 'rt_rooms', filter: `room=eq.${room}` }]));
+    }
+    // The second check call (the last batch of the first change) answers only when let go.
+    const db = tb.db as unknown as { query: (sql: unknown, params?: unknown[], ...rest: unknown[]) => Promise<unknown> };
+    const query = db.query.bind(db);
+    let letGo!: () => void;
+    const held = new Promise<void>((r) => (letGo = r));
+    const checks: { subjects: string[]; answered: boolean }[] = [];
+    db.query = (sql, params, ...rest) => {
+      if (typeof sql !== 'string' || !sql.includes('tb_visibility')) return query(sql, params, ...rest);
+      const check = { subjects: String(params![2]).split('\n').map((line) => JSON.parse(line.split('\t')[1]) as string), answered: false };
+      checks.push(check);
+      const run = checks.length === 2 ? held.then(() => query(sql, params, ...rest)) : query(sql, params, ...rest);
+      return run.finally(() => (check.answered = true));
+    };
+    try {
+      await tb.sql(`insert into rt_rooms (room, current_step) values ($1, 0)`, [room]);
+      await waitFor(() => checks.length === 2, 'the first change checked in two batches');
+      const [first, last] = checks.map((c) => c.subjects);
+      assert.equal(first.length + last.length, 4);
+      await waitFor(() => first.every((id) => subs.get(id)!.events.length === 1), 'the first batch has the change');
+      for (const id of last) assert.equal(subs.get(id)!.events.length, 0, 'the last batch is still being checked');
+
+      await tb.sql(`update rt_rooms set current_step = 1 where room = $1`, [room]);
+      await waitFor(() => checks.length === 4 && checks.slice(2).every((c) => c.answered), "the second change's checks answered");
+      await new Promise((r) => setTimeout(r, 100));
+      for (const id of first) assert.equal(subs.get(id)!.events.length, 1, 'no one gets the second change before the first is sent to all');
+
+      letGo();
+      for (const [id, sub] of subs) {
+        await waitFor(() => sub.events.length >= 2, `both changes for ${id}`);
+        assert.deepEqual(
+          sub.events.map((e) => [e.eventType, e.new.current_step]),
+          [
+            ['INSERT', 0],
+            ['UPDATE', 1],
+          ],
+        );
+      }
+    } finally {
+      letGo();
+      db.query = query;
+    }
+  });
 });
 
 describe('realtime.tb_visibility_batch', () => {

@@ -5,7 +5,10 @@
 // Whether the callers may see a change is asked of the database for all of them at once
 // (realtime.tb_visibility_batch, one call per batch of callers), not one transaction per
 // caller. The checks of a few changes run side by side; their sends still go out strictly in
-// order. What is sent is built once per set of visible columns and written as JSON once.
+// order: a change is sent batch by batch as each batch's check answers (the first callers are
+// not kept waiting for the last ones' check), and the next change only once the last batch of
+// this one is sent. What is sent is built once per set of visible columns and written as JSON
+// once.
 
 import type { Caller } from '../context';
 import type { GatewayDeps } from '../deps';
@@ -88,22 +91,29 @@ interface Target<S> {
   caller: number;
 }
 
+/** The callers of one check batch and the channels of theirs that the change goes to. */
+interface Batch<S> {
+  targets: Target<S>[];
+  /** What each caller of the batch may see, by index from the batch's first caller. */
+  seen: Promise<Visibility[]>;
+}
+
 interface Prepared<S> {
   change: Change;
   info: TableInfo;
   identity: Row | null;
-  targets: Target<S>[];
   expired: S[];
-  /** What each distinct caller may see, by index. */
-  seen: Visibility[];
+  /** In the order they are sent. */
+  batches: Batch<S>[];
 }
 
 /**
  * Callers checked in one database call, unless the delivery is told otherwise. PostgreSQL runs
  * the batches of one change side by side on the pool's connections, so smaller ones answer
- * sooner; PGlite has one connection, where the fewest calls are quickest.
+ * sooner; PGlite checks them one after another on its one connection, where larger batches
+ * make fewer calls but keep the first callers waiting for more of the others' checks.
  */
-export const DEFAULT_CHECK_BATCH = { postgres: 64, pglite: 1000 } as const;
+export const DEFAULT_CHECK_BATCH = { postgres: 64, pglite: 128 } as const;
 /** Changes whose checks may run at once; their sends still go out in order. */
 const CHECKS_AHEAD = 4;
 const PRUNE_EVERY_MS = 10 * 60_000;
@@ -169,7 +179,7 @@ export function callerLine(c: Caller): string {
 }
 
 export interface DeliveryOptions {
-  /** Callers whose read rights one database call checks (default: 64 on PostgreSQL, 1000 on PGlite). */
+  /** Callers whose read rights one database call checks (default: 64 on PostgreSQL, 128 on PGlite). */
   checkBatch?: number;
 }
 
@@ -232,7 +242,7 @@ export function startChangeDelivery<S extends Subscriber>(
     feedTail = feedTail
       .then(async () => {
         const p = await prepared;
-        if (p && !closed) send(p);
+        if (p && !closed) await send(p);
       })
       .catch((e) => console.error('realtime: delivery failed:', (e as Error).message))
       .finally(() => ahead.give());
@@ -281,26 +291,29 @@ export function startChangeDelivery<S extends Subscriber>(
       }
       targets.push({ sub, ids, caller: c.index });
     }
-    if (!targets.length && !expired.length) return { change, info, identity, targets, expired, seen: [] };
-    const seen = targets.length ? await visibility([...callers.values()].map((c) => c.caller), info, change, identity) : [];
-    return { change, info, identity, targets, expired, seen };
+    if (!targets.length) return { change, info, identity, expired, batches: [] };
+    const checks = visibility([...callers.values()].map((c) => c.caller), info, change, identity);
+    const batches: Batch<S>[] = checks.map((seen) => ({ targets: [], seen }));
+    for (const t of targets) batches[Math.floor(t.caller / checkBatch)].targets.push(t);
+    return { change, info, identity, expired, batches };
   }
 
   /**
-   * What each caller may see of the row: one database call per batch of callers. A DELETE is
-   * not checked against the row (it is gone), only the columns; a row without its full key is
-   * shown to the service role alone.
+   * What each caller may see of the row: one database call per batch of callers, all started
+   * at once; each answers for its own callers (a failed one: none of them sees the change). A
+   * DELETE is not checked against the row (it is gone), only the columns; a row without its
+   * full key is shown to the service role alone.
    */
-  async function visibility(callers: Caller[], info: TableInfo, change: Change, identity: Row | null): Promise<Visibility[]> {
+  function visibility(callers: Caller[], info: TableInfo, change: Change, identity: Row | null): Promise<Visibility[]>[] {
     const row = change.record ?? identity;
     const keyed = !!row && info.primaryKey.length > 0 && info.primaryKey.every((k) => k in row);
     const key = change.type !== 'DELETE' && keyed ? pick(row, info.primaryKey) : null;
-    const out: Visibility[] = callers.map(() => ({ columns: new Set<string>(), visible: false }));
-    const batches: Promise<void>[] = [];
+    const batches: Promise<Visibility[]>[] = [];
     for (let first = 0; first < callers.length; first += checkBatch) {
       const batch = callers.slice(first, first + checkBatch);
       batches.push(
         (async () => {
+          const out: Visibility[] = batch.map(() => ({ columns: new Set<string>(), visible: false }));
           const lines = batch.map(callerLine).join('\n');
           let answer: CheckAnswer;
           try {
@@ -312,7 +325,7 @@ export function startChangeDelivery<S extends Subscriber>(
             answer = r.rows[0].answer;
           } catch (e) {
             console.error('realtime: read check failed:', (e as Error).message);
-            return;
+            return out;
           }
           const reasons = Object.values(answer.refused).filter((m): m is string => !!m);
           if (reasons.length) {
@@ -332,44 +345,53 @@ export function startChangeDelivery<S extends Subscriber>(
             else if (key !== null) visible = seesRow.has(i);
             else if (change.type === 'DELETE') visible = true;
             else visible = c.role === 'service_role';
-            out[first + i] = { columns: visible ? columns : none, visible };
+            out[i] = { columns: visible ? columns : none, visible };
           }
+          return out;
         })(),
       );
     }
-    await Promise.all(batches);
-    return out;
+    return batches;
   }
 
-  /** Sends a prepared change, in feed order. */
-  function send(p: Prepared<S>) {
-    const { change, info, identity, targets, expired, seen } = p;
+  /** Sends a prepared change, in feed order: batch by batch, as each batch's check answers. */
+  async function send(p: Prepared<S>) {
+    const { change, info, identity, expired, batches } = p;
     const now = Date.now();
     for (const sub of expired) {
       const exp = Number(sub.caller.claims.exp);
       host.expire(sub, `Token has expired ${Math.floor(now / 1000 - exp)} seconds ago`);
     }
     const oldSent = info.rlsEnabled ? pick(identity, info.primaryKey) : identity;
-    // Callers who may see the same columns are sent the same data (built once).
-    const dataFor = new Map<Set<string>, Record<string, unknown>>();
-    for (const t of targets) {
-      const vis = seen[t.caller];
-      if (!vis?.visible || !host.isJoined(t.sub)) continue;
-      let data = dataFor.get(vis.columns);
-      if (!data) {
-        data = {
-          schema: change.schema,
-          table: change.table,
-          commit_timestamp: change.commit_timestamp,
-          type: change.type,
-          columns: info.columns.filter((c) => vis.columns.has(c.name)),
-          errors: null,
-        };
-        if (change.type !== 'DELETE') data.record = pick(change.record, [...vis.columns]);
-        if (change.type !== 'INSERT') data.old_record = pick(oldSent, [...vis.columns]);
-        dataFor.set(vis.columns, data);
+    // Callers who may see the same columns are sent the same data (built once; each batch
+    // answers with column sets of its own, so they are told apart by what they hold).
+    const dataFor = new Map<string, Record<string, unknown>>();
+    const setKeys = new Map<Set<string>, string>();
+    for (const [b, batch] of batches.entries()) {
+      const seen = await batch.seen;
+      if (closed) return;
+      const first = b * checkBatch;
+      for (const t of batch.targets) {
+        const vis = seen[t.caller - first];
+        if (!vis?.visible || !host.isJoined(t.sub)) continue;
+        let key = setKeys.get(vis.columns);
+        if (key === undefined) setKeys.set(vis.columns, (key = [...vis.columns].join(',')));
+        let data = dataFor.get(key);
+        if (!data) {
+          data = {
+            schema: change.schema,
+            table: change.table,
+            commit_timestamp: change.commit_timestamp,
+            type: change.type,
+            columns: info.columns.filter((c) => vis.columns.has(c.name)),
+            errors: null,
+          };
+          if (change.type !== 'DELETE') data.record = pick(change.record, [...vis.columns]);
+          if (change.type !== 'INSERT') data.old_record = pick(oldSent, [...vis.columns]);
+          dataFor.set(key, data);
+        }
+        host.send(t.sub, { ids: t.ids, data });
       }
-      host.send(t.sub, { ids: t.ids, data });
     }
   }
 
