@@ -110,10 +110,10 @@ interface Prepared<S> {
 /**
  * Callers checked in one database call, unless the delivery is told otherwise. PostgreSQL runs
  * the batches of one change side by side on the pool's connections, so smaller ones answer
- * sooner; PGlite checks them one after another on its one connection, where larger batches
- * make fewer calls but keep the first callers waiting for more of the others' checks.
+ * sooner; PGlite checks them one after another on its one connection, where smaller batches
+ * send to the first callers sooner but were seen to make the last ones wait longer.
  */
-export const DEFAULT_CHECK_BATCH = { postgres: 64, pglite: 128 } as const;
+export const DEFAULT_CHECK_BATCH = { postgres: 64, pglite: 1000 } as const;
 /** Changes whose checks may run at once; their sends still go out in order. */
 const CHECKS_AHEAD = 4;
 const PRUNE_EVERY_MS = 10 * 60_000;
@@ -179,7 +179,7 @@ export function callerLine(c: Caller): string {
 }
 
 export interface DeliveryOptions {
-  /** Callers whose read rights one database call checks (default: 64 on PostgreSQL, 128 on PGlite). */
+  /** Callers whose read rights one database call checks (default: 64 on PostgreSQL, 1000 on PGlite). */
   checkBatch?: number;
 }
 
