@@ -187,6 +187,46 @@ describe('read checks in batches', () => {
       db.query = query;
     }
   });
+
+  test('a batch whose check answers nonsense sends to no one in it, and the other batches and later changes still go out', async () => {
+    const tb = await createTestBackend({ listen: true, migrations: [REALTIME_FIXTURES], env: { REALTIME_CHECK_BATCH: '2' } });
+    backends.push(tb);
+    const room = `garbled-${Date.now()}`;
+    const subs = new Map<string, Subscribed>();
+    for (let i = 0; i < 4; i++) {
+      const u = await tb.createUser();
+      const c = tb.clientWithToken(u.accessToken);
+      clients.push(c);
+      subs.set(u.id, await subscribe(c, `${room}-${i}`, [{ event: '*', schema: 'public', table: 'rt_rooms', filter: `room=eq.${room}` }]));
+    }
+    const db = tb.db as unknown as { query: (sql: unknown, params?: unknown[], ...rest: unknown[]) => Promise<unknown> };
+    const query = db.query.bind(db);
+    let garbled: string[] = [];
+    let calls = 0;
+    db.query = (sql, params, ...rest) => {
+      if (typeof sql !== 'string' || !sql.includes('tb_visibility') || ++calls !== 1) return query(sql, params, ...rest);
+      garbled = String(params![2]).split('\n').map((line) => JSON.parse(line.split('\t')[1]) as string);
+      return Promise.resolve({ rows: [{ answer: null }] });
+    };
+    const quiet = console.error;
+    console.error = () => undefined;
+    try {
+      await tb.sql(`insert into rt_rooms (room, current_step) values ($1, 0)`, [room]);
+      await tb.sql(`update rt_rooms set current_step = 1 where room = $1`, [room]);
+      for (const [id, sub] of subs) {
+        const want = garbled.includes(id) ? [['UPDATE', 1]] : [['INSERT', 0], ['UPDATE', 1]];
+        await waitFor(() => sub.events.length >= want.length, `${want.length} events for ${id}`);
+        assert.deepEqual(
+          sub.events.map((e) => [e.eventType, e.new.current_step]),
+          want,
+        );
+      }
+      assert.equal(garbled.length, 2);
+    } finally {
+      console.error = quiet;
+      db.query = query;
+    }
+  });
 });
 
 describe('realtime.tb_visibility_batch', () => {

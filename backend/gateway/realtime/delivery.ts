@@ -348,7 +348,12 @@ export function startChangeDelivery<S extends Subscriber>(
             out[i] = { columns: visible ? columns : none, visible };
           }
           return out;
-        })(),
+        })().catch((e: unknown) => {
+          // Whatever went wrong, the batch answers (nobody in it sees the change): a send that
+          // stops early leaves no batch unawaited.
+          console.error('realtime: read check failed:', (e as Error).message);
+          return batch.map(() => ({ columns: new Set<string>(), visible: false }));
+        }),
       );
     }
     return batches;
