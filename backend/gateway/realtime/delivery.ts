@@ -93,8 +93,10 @@ interface Target<S> {
 
 /** The callers of one check batch and the channels of theirs that the change goes to. */
 interface Batch<S> {
+  /** Index of the batch's first caller. */
+  first: number;
   targets: Target<S>[];
-  /** What each caller of the batch may see, by index from the batch's first caller. */
+  /** What each caller of the batch may see, by index from its first caller. */
   seen: Promise<Visibility[]>;
 }
 
@@ -292,69 +294,62 @@ export function startChangeDelivery<S extends Subscriber>(
       targets.push({ sub, ids, caller: c.index });
     }
     if (!targets.length) return { change, info, identity, expired, batches: [] };
-    const checks = visibility([...callers.values()].map((c) => c.caller), info, change, identity);
-    const batches: Batch<S>[] = checks.map((seen) => ({ targets: [], seen }));
+    const batches = visibility([...callers.values()].map((c) => c.caller), info, change, identity);
     for (const t of targets) batches[Math.floor(t.caller / checkBatch)].targets.push(t);
     return { change, info, identity, expired, batches };
   }
 
   /**
    * What each caller may see of the row: one database call per batch of callers, all started
-   * at once; each answers for its own callers (a failed one: none of them sees the change). A
-   * DELETE is not checked against the row (it is gone), only the columns; a row without its
-   * full key is shown to the service role alone.
+   * at once, each batch with no targets yet. Each answers for its own callers; one that fails
+   * in any way answers that none of them sees the change. A DELETE is not checked against the
+   * row (it is gone), only the columns; a row without its full key is shown to the service role
+   * alone.
    */
-  function visibility(callers: Caller[], info: TableInfo, change: Change, identity: Row | null): Promise<Visibility[]>[] {
+  function visibility(callers: Caller[], info: TableInfo, change: Change, identity: Row | null): Batch<S>[] {
     const row = change.record ?? identity;
     const keyed = !!row && info.primaryKey.length > 0 && info.primaryKey.every((k) => k in row);
     const key = change.type !== 'DELETE' && keyed ? pick(row, info.primaryKey) : null;
-    const batches: Promise<Visibility[]>[] = [];
+    // One column set per role for the whole change: the callers of a role share it (and what
+    // is sent them), whichever batch they are in.
+    const byRole = new Map<string, Set<string>>();
+    const none = new Set<string>();
+    const hidden = (n: number): Visibility[] => Array.from({ length: n }, () => ({ columns: none, visible: false }));
+    const batches: Batch<S>[] = [];
     for (let first = 0; first < callers.length; first += checkBatch) {
       const batch = callers.slice(first, first + checkBatch);
-      batches.push(
-        (async () => {
-          const out: Visibility[] = batch.map(() => ({ columns: new Set<string>(), visible: false }));
-          const lines = batch.map(callerLine).join('\n');
-          let answer: CheckAnswer;
-          try {
-            const r = await db.query<{ answer: CheckAnswer }>(`select ${info.check}($1, $2, $3) as answer`, [
-              info.oid,
-              key === null ? null : JSON.stringify(key),
-              lines,
-            ]);
-            answer = r.rows[0].answer;
-          } catch (e) {
-            console.error('realtime: read check failed:', (e as Error).message);
-            return out;
-          }
-          const reasons = Object.values(answer.refused).filter((m): m is string => !!m);
-          if (reasons.length) {
-            const more = reasons.length > 1 ? ` (and ${reasons.length - 1} more callers)` : '';
-            console.error(`realtime: read check failed: ${reasons[0]}${more}`);
-          }
-          const seesRow = new Set(answer.visible);
-          // One column set per role: the callers of a role share it (and what is sent them).
-          const byRole = new Map<string, Set<string>>();
-          const none = new Set<string>();
-          for (const [i, c] of batch.entries()) {
-            if (String(i) in answer.refused) continue;
-            let columns = byRole.get(c.role);
-            if (!columns) byRole.set(c.role, (columns = new Set(answer.columns[c.role] ?? [])));
-            let visible: boolean;
-            if (!columns.size) visible = false;
-            else if (key !== null) visible = seesRow.has(i);
-            else if (change.type === 'DELETE') visible = true;
-            else visible = c.role === 'service_role';
-            out[i] = { columns: visible ? columns : none, visible };
-          }
-          return out;
-        })().catch((e: unknown) => {
-          // Whatever went wrong, the batch answers (nobody in it sees the change): a send that
-          // stops early leaves no batch unawaited.
-          console.error('realtime: read check failed:', (e as Error).message);
-          return batch.map(() => ({ columns: new Set<string>(), visible: false }));
-        }),
-      );
+      const seen = (async () => {
+        const r = await db.query<{ answer: CheckAnswer }>(`select ${info.check}($1, $2, $3) as answer`, [
+          info.oid,
+          key === null ? null : JSON.stringify(key),
+          batch.map(callerLine).join('\n'),
+        ]);
+        const answer = r.rows[0].answer;
+        const out = hidden(batch.length);
+        const reasons = Object.values(answer.refused).filter((m): m is string => !!m);
+        if (reasons.length) {
+          const more = reasons.length > 1 ? ` (and ${reasons.length - 1} more callers)` : '';
+          console.error(`realtime: read check failed: ${reasons[0]}${more}`);
+        }
+        const seesRow = new Set(answer.visible);
+        for (const [i, c] of batch.entries()) {
+          if (String(i) in answer.refused) continue;
+          let columns = byRole.get(c.role);
+          if (!columns) byRole.set(c.role, (columns = new Set(answer.columns[c.role] ?? [])));
+          let visible: boolean;
+          if (!columns.size) visible = false;
+          else if (key !== null) visible = seesRow.has(i);
+          else if (change.type === 'DELETE') visible = true;
+          else visible = c.role === 'service_role';
+          out[i] = { columns: visible ? columns : none, visible };
+        }
+        return out;
+      })().catch((e: unknown) => {
+        // A send that stops early then leaves no batch unawaited.
+        console.error('realtime: read check failed:', (e as Error).message);
+        return hidden(batch.length);
+      });
+      batches.push({ first, targets: [], seen });
     }
     return batches;
   }
@@ -368,20 +363,15 @@ export function startChangeDelivery<S extends Subscriber>(
       host.expire(sub, `Token has expired ${Math.floor(now / 1000 - exp)} seconds ago`);
     }
     const oldSent = info.rlsEnabled ? pick(identity, info.primaryKey) : identity;
-    // Callers who may see the same columns are sent the same data (built once; each batch
-    // answers with column sets of its own, so they are told apart by what they hold).
-    const dataFor = new Map<string, Record<string, unknown>>();
-    const setKeys = new Map<Set<string>, string>();
-    for (const [b, batch] of batches.entries()) {
+    // Callers who may see the same columns are sent the same data (built once).
+    const dataFor = new Map<Set<string>, Record<string, unknown>>();
+    for (const batch of batches) {
       const seen = await batch.seen;
       if (closed) return;
-      const first = b * checkBatch;
       for (const t of batch.targets) {
-        const vis = seen[t.caller - first];
+        const vis = seen[t.caller - batch.first];
         if (!vis?.visible || !host.isJoined(t.sub)) continue;
-        let key = setKeys.get(vis.columns);
-        if (key === undefined) setKeys.set(vis.columns, (key = [...vis.columns].join(',')));
-        let data = dataFor.get(key);
+        let data = dataFor.get(vis.columns);
         if (!data) {
           data = {
             schema: change.schema,
@@ -393,7 +383,7 @@ export function startChangeDelivery<S extends Subscriber>(
           };
           if (change.type !== 'DELETE') data.record = pick(change.record, [...vis.columns]);
           if (change.type !== 'INSERT') data.old_record = pick(oldSent, [...vis.columns]);
-          dataFor.set(key, data);
+          dataFor.set(vis.columns, data);
         }
         host.send(t.sub, { ids: t.ids, data });
       }
