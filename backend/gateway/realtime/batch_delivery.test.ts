@@ -99,6 +99,43 @@ async function expectDelivered(w: World, rows: { seq: number; readers: string[] 
   for (const label of nobody) assert.deepEqual(w.subs.get(label)!.events, [], `${label} gets nothing`);
 }
 
+/** Four signed-in followers of one rt_rooms row, on a backend that checks two callers a call. */
+async function roomFollowers(label: string): Promise<{ tb: TestBackend; room: string; subs: Map<string, Subscribed> }> {
+  const tb = await createTestBackend({ listen: true, migrations: [REALTIME_FIXTURES], env: { REALTIME_CHECK_BATCH: '2' } });
+  backends.push(tb);
+  const room = `${label}-${Date.now()}`;
+  const subs = new Map<string, Subscribed>();
+  for (let i = 0; i < 4; i++) {
+    const u = await tb.createUser();
+    const c = tb.clientWithToken(u.accessToken);
+    clients.push(c);
+    subs.set(u.id, await subscribe(c, `${room}-${i}`, [{ event: '*', schema: 'public', table: 'rt_rooms', filter: `room=eq.${room}` }]));
+  }
+  return { tb, room, subs };
+}
+
+/**
+ * Hands the backend's read check calls to `through`, with their number (from 1), the subjects
+ * they ask about and the call itself; answers the undo.
+ */
+function interceptChecks(tb: TestBackend, through: (n: number, subjects: string[], run: () => Promise<unknown>) => Promise<unknown>): () => void {
+  const db = tb.db as unknown as { query: (sql: unknown, params?: unknown[], ...rest: unknown[]) => Promise<unknown> };
+  const query = db.query.bind(db);
+  let n = 0;
+  db.query = (sql, params, ...rest) => {
+    const run = () => query(sql, params, ...rest);
+    if (typeof sql !== 'string' || !sql.includes('tb_visibility')) return run();
+    const subjects = String(params![2]).split('\n').map((line) => JSON.parse(line.split('\t')[1]) as string);
+    return through(++n, subjects, run);
+  };
+  return () => {
+    db.query = query;
+  };
+}
+
+/** What a follower of a room was sent: each change's kind and step. */
+const steps = (sub: Subscribed) => sub.events.map((e) => [e.eventType, e.new.current_step]);
+
 describe('read checks in batches', () => {
   test('a burst reaches many subscribers with one check call per change and no transaction per subscriber', async () => {
     const w = await world({}, 12);
@@ -135,29 +172,16 @@ describe('read checks in batches', () => {
   });
 
   test("a change goes out batch by batch as the checks answer, and the next one only once the last batch has it", async () => {
-    const tb = await createTestBackend({ listen: true, migrations: [REALTIME_FIXTURES], env: { REALTIME_CHECK_BATCH: '2' } });
-    backends.push(tb);
-    const room = `stream-${Date.now()}`;
-    const subs = new Map<string, Subscribed>();
-    for (let i = 0; i < 4; i++) {
-      const u = await tb.createUser();
-      const c = tb.clientWithToken(u.accessToken);
-      clients.push(c);
-      subs.set(u.id, await subscribe(c, `${room}-${i}`, [{ event: '*', schema: 'public', table: 'rt_rooms', filter: `room=eq.${room}` }]));
-    }
+    const { tb, room, subs } = await roomFollowers('stream');
     // The second check call (the last batch of the first change) answers only when let go.
-    const db = tb.db as unknown as { query: (sql: unknown, params?: unknown[], ...rest: unknown[]) => Promise<unknown> };
-    const query = db.query.bind(db);
     let letGo!: () => void;
     const held = new Promise<void>((r) => (letGo = r));
     const checks: { subjects: string[]; answered: boolean }[] = [];
-    db.query = (sql, params, ...rest) => {
-      if (typeof sql !== 'string' || !sql.includes('tb_visibility')) return query(sql, params, ...rest);
-      const check = { subjects: String(params![2]).split('\n').map((line) => JSON.parse(line.split('\t')[1]) as string), answered: false };
+    const restore = interceptChecks(tb, (n, subjects, run) => {
+      const check = { subjects, answered: false };
       checks.push(check);
-      const run = checks.length === 2 ? held.then(() => query(sql, params, ...rest)) : query(sql, params, ...rest);
-      return run.finally(() => (check.answered = true));
-    };
+      return (n === 2 ? held.then(run) : run()).finally(() => (check.answered = true));
+    });
     try {
       await tb.sql(`insert into rt_rooms (room, current_step) values ($1, 0)`, [room]);
       await waitFor(() => checks.length === 2, 'the first change checked in two batches');
@@ -174,57 +198,40 @@ describe('read checks in batches', () => {
       letGo();
       for (const [id, sub] of subs) {
         await waitFor(() => sub.events.length >= 2, `both changes for ${id}`);
-        assert.deepEqual(
-          sub.events.map((e) => [e.eventType, e.new.current_step]),
-          [
-            ['INSERT', 0],
-            ['UPDATE', 1],
-          ],
-        );
+        assert.deepEqual(steps(sub), [
+          ['INSERT', 0],
+          ['UPDATE', 1],
+        ]);
       }
     } finally {
       letGo();
-      db.query = query;
+      restore();
     }
   });
 
   test('a batch whose check answers nonsense sends to no one in it, and the other batches and later changes still go out', async () => {
-    const tb = await createTestBackend({ listen: true, migrations: [REALTIME_FIXTURES], env: { REALTIME_CHECK_BATCH: '2' } });
-    backends.push(tb);
-    const room = `garbled-${Date.now()}`;
-    const subs = new Map<string, Subscribed>();
-    for (let i = 0; i < 4; i++) {
-      const u = await tb.createUser();
-      const c = tb.clientWithToken(u.accessToken);
-      clients.push(c);
-      subs.set(u.id, await subscribe(c, `${room}-${i}`, [{ event: '*', schema: 'public', table: 'rt_rooms', filter: `room=eq.${room}` }]));
-    }
-    const db = tb.db as unknown as { query: (sql: unknown, params?: unknown[], ...rest: unknown[]) => Promise<unknown> };
-    const query = db.query.bind(db);
+    const { tb, room, subs } = await roomFollowers('garbled');
     let garbled: string[] = [];
-    let calls = 0;
-    db.query = (sql, params, ...rest) => {
-      if (typeof sql !== 'string' || !sql.includes('tb_visibility') || ++calls !== 1) return query(sql, params, ...rest);
-      garbled = String(params![2]).split('\n').map((line) => JSON.parse(line.split('\t')[1]) as string);
+    const restore = interceptChecks(tb, (n, subjects, run) => {
+      if (n !== 1) return run();
+      garbled = subjects;
       return Promise.resolve({ rows: [{ answer: null }] });
-    };
+    });
     const quiet = console.error;
     console.error = () => undefined;
     try {
       await tb.sql(`insert into rt_rooms (room, current_step) values ($1, 0)`, [room]);
       await tb.sql(`update rt_rooms set current_step = 1 where room = $1`, [room]);
+      await waitFor(() => garbled.length, 'the first check call');
+      assert.equal(garbled.length, 2);
       for (const [id, sub] of subs) {
         const want = garbled.includes(id) ? [['UPDATE', 1]] : [['INSERT', 0], ['UPDATE', 1]];
         await waitFor(() => sub.events.length >= want.length, `${want.length} events for ${id}`);
-        assert.deepEqual(
-          sub.events.map((e) => [e.eventType, e.new.current_step]),
-          want,
-        );
+        assert.deepEqual(steps(sub), want);
       }
-      assert.equal(garbled.length, 2);
     } finally {
       console.error = quiet;
-      db.query = query;
+      restore();
     }
   });
 });
