@@ -20,7 +20,11 @@ function run(check: (typeof checks)[number]): Promise<boolean> {
     const out: Buffer[] = [];
     child.stdout.on('data', (d: Buffer) => out.push(d));
     child.stderr.on('data', (d: Buffer) => out.push(d));
+    let finished = false;
+    // A command that cannot be started reports an error and may close as well: reported once.
     const finish = (ok: boolean, why?: string) => {
+      if (finished) return;
+      finished = true;
       const seconds = ((Date.now() - started) / 1000).toFixed(0);
       console.log(`\n== ${check.label}: ${ok ? 'passed' : 'FAILED'} (${seconds} s)`);
       const text = Buffer.concat(out).toString();
