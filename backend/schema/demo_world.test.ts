@@ -98,6 +98,25 @@ test('the live tournament runs today with species, fees, stations and weighmaste
   assert.deepEqual(done, { over: true, approved: 28, placements: 4 });
 });
 
+test('the live trips have started and their catches been weighed and reviewed by now, at any hour of the day', async () => {
+  // Seeded at any hour: what a catch uploaded now is checked against (and what the screens
+  // show) must already have happened.
+  const rows = await tb.sql<{ what: string; past: boolean }>(
+    `select 'trip ' || t.team_name as what, t.started_at <= now() as past
+       from public.trips t where t.tournament_id = $1 and t.status = 'active'
+     union all
+     select 'catch ' || c.species || ' of ' || t.team_name, c.created_at <= c.reviewed_at and c.reviewed_at <= now()
+       from private.catches c join public.trips t on t.id = c.trip_id
+      where t.tournament_id = $1 and t.status = 'active' and c.reviewed_at is not null`,
+    [LIVE_TOURNAMENT_ID],
+  );
+  assert.ok(rows.some((r) => r.what.startsWith('catch')), 'a live trip with a reviewed catch');
+  assert.deepEqual(
+    rows.filter((r) => !r.past).map((r) => r.what),
+    [],
+  );
+});
+
 test('a demo captain reads the live tournament and his own sell code, and another captain cannot', async () => {
   const reyes = tb.anonClient();
   await reyes.auth.signInWithPassword({ email: 'captain.reyes@tarnbrook.demo', password: PASSWORD });

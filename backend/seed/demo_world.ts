@@ -3,6 +3,7 @@
 // with approved catches. Written once; a second run finds the world and changes nothing.
 import bcrypt from 'bcryptjs';
 import type { Database, Queryable } from '../db/types';
+import { easternAt, easternAtPast } from './clock';
 
 /** The live tournament's id is the one the app's test entries open by default. */
 export const LIVE_TOURNAMENT_ID = '00000000-0000-4000-8000-000000000001';
@@ -224,8 +225,11 @@ export async function seedDemoWorld(db: Database, opts: { password: string }): P
       roster: [string, string][];
       catches: [string, number][];
     }) => {
-      const startedAt = `((private.platform_today() + ${o.day}) + time '06:30') at time zone 'America/New_York'`;
-      const endedAt = `((private.platform_today() + ${o.day}) + time '14:10') at time zone 'America/New_York'`;
+      // A morning trip, out at 6:30, its catches weighed from 10:30 and reviewed an hour later;
+      // early in the day, today's live trip and its catches still lie before now.
+      const startedAt = easternAtPast(o.day, '06:30', 0.4);
+      const soFar = (after: string, share: number) => `least(${startedAt} + ${after}, ${startedAt} + (now() - ${startedAt}) * ${share})`;
+      const endedAt = easternAt(o.day, '14:10');
       const tripId = await insertId(
         tx,
         `insert into public.trips (captain_id, tournament_id, team_name, slot, weigh_station_id, trip_date, status, started_at,
@@ -259,8 +263,8 @@ export async function seedDemoWorld(db: Database, opts: { password: string }): P
              angler_phone, auto_checks_passed, keyword_confirmed, gps_confirmed, tail_intact, scale_registered, reviewed_by,
              reviewed_at, created_at)
            values ($1, $2, $3, $4, $5, 'approved', $6, $7, $8, true, true, true, true, true, $9,
-             ${startedAt} + interval '5 hours' + $10::int * interval '25 minutes',
-             ${startedAt} + interval '4 hours' + $10::int * interval '25 minutes')`,
+             ${soFar("interval '5 hours' + $10::int * interval '25 minutes'", 0.75)},
+             ${soFar("interval '4 hours' + $10::int * interval '25 minutes'", 0.5)})`,
           [entryId, tripId, species[name], name, weight, o.team, o.roster[i % o.roster.length][0], o.roster[i % o.roster.length][1], id[o.wm], i],
         );
       }

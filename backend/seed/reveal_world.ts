@@ -10,6 +10,7 @@
 import bcrypt from 'bcryptjs';
 import type { Database, Queryable } from '../db/types';
 import { FINISHED_TOURNAMENT_ID, LIVE_TOURNAMENT_ID } from './demo_world';
+import { easternAt } from './clock';
 
 const fixed = (n: number) => `00000000-0000-4000-8000-0000000e${n.toString(16).padStart(4, '0')}`;
 
@@ -197,8 +198,8 @@ export async function seedRevealWorld(db: Database, opts: { password: string }):
       const wm = (await one<{ id: string }>(tx, `select id::text as id from auth.users where lower(email) = $1`, [t.wm]))?.id;
       if (!wm) throw new Error(`the demo weigh master ${t.wm} is missing`);
       const station = (await one<{ id: string }>(tx, `select id::text as id from public.weighmaster_stations where weighmaster_user_id = $1 order by id limit 1`, [wm]))?.id ?? null;
-      const startedAt = `((private.platform_today() + ${t.day}) + time '06:30') at time zone 'America/New_York'`;
-      const endedAt = `((private.platform_today() + ${t.day}) + time '14:10') at time zone 'America/New_York'`;
+      const startedAt = easternAt(t.day, '06:30');
+      const endedAt = easternAt(t.day, '14:10');
       await tx.query(
         `insert into public.trips (id, captain_id, tournament_id, team_name, slot, weigh_station_id, trip_date, status, started_at,
            ended_at, weighmaster_certified, weighmaster_certified_at)

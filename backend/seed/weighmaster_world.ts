@@ -7,6 +7,7 @@
 // seeded earlier gains only what it lacks.
 import type { Database, Queryable } from '../db/types';
 import { FINISHED_TOURNAMENT_ID, LIVE_TOURNAMENT_ID } from './demo_world';
+import { easternAt, easternAtPast } from './clock';
 
 const fixed = (n: number) => `00000000-0000-4000-8000-0000000b${n.toString(16).padStart(4, '0')}`;
 export const SANTOS_LIVE_TRIP_ID = fixed(0x101);
@@ -19,9 +20,6 @@ export const FLAGGED_CATCH_ID = fixed(0x212);
 export const DISQUALIFIED_CATCH_ID = fixed(0x213);
 export const SANTOS_TOMORROW_TRIP_ID = fixed(0x301);
 export const SANTOS_TOMORROW_ENTRY_ID = fixed(0x302);
-
-/** An Eastern wall-clock time on a day relative to today, as SQL. */
-const at = (day: number, time: string) => `((private.platform_today() + ${day}) + time '${time}') at time zone 'America/New_York'`;
 
 async function ids(db: Queryable, text: string, params: unknown[]): Promise<Record<string, string>> {
   const rows = (await db.query<{ k: string; id: string }>(text, params)).rows;
@@ -85,7 +83,7 @@ export async function seedWeighmasterWorld(db: Database): Promise<void> {
       tx.query(`insert into public.sales_tax_collected (id, trip_entry_id, state, tax_amount) values ($1, $2, 'FL', 17.5) on conflict do nothing`, [id, entryId]);
 
     // -- the live trip nobody joined, with an open Fish On
-    await trip(SANTOS_LIVE_TRIP_ID, 'Salt Shakers', 'am', 0, 'active', at(0, '06:45'), null);
+    await trip(SANTOS_LIVE_TRIP_ID, 'Salt Shakers', 'am', 0, 'active', easternAtPast(0, '06:45', 0.4), null);
     await entry(SANTOS_LIVE_ENTRY_ID, SANTOS_LIVE_TRIP_ID, santos, 'active', ['Cora Vance', '5615550113', 'cora.vance@tarnbrook.demo'], true, false);
     await roster(SANTOS_LIVE_ENTRY_ID, [['Cora Vance', '5615550113'], ['Maria Santos', '5615550102']], 0x111);
     await tax(fixed(0x121), SANTOS_LIVE_ENTRY_ID);
@@ -98,19 +96,19 @@ export async function seedWeighmasterWorld(db: Database): Promise<void> {
     );
 
     // -- yesterday's trip: closed, joined by Wendy Cho, not certified; its catches under review
-    await trip(SANTOS_CLOSED_TRIP_ID, 'Shaker Maker', 'pm', -1, 'completed', at(-1, '12:30'), at(-1, '18:40'));
+    await trip(SANTOS_CLOSED_TRIP_ID, 'Shaker Maker', 'pm', -1, 'completed', easternAt(-1, '12:30'), easternAt(-1, '18:40'));
     await entry(SANTOS_CLOSED_ENTRY_ID, SANTOS_CLOSED_TRIP_ID, cora, 'pending_review', ['Cora Vance', '5615550113', 'cora.vance@tarnbrook.demo'], true, true);
     await roster(SANTOS_CLOSED_ENTRY_ID, [['Cora Vance', '5615550113'], ['Maria Santos', '5615550102']], 0x221);
     await tax(fixed(0x231), SANTOS_CLOSED_ENTRY_ID);
     await tx.query(
-      `insert into public.trip_weighmaster_availability (id, trip_id, user_id, created_at) values ($1, $2, $3, ${at(-1, '12:50')}) on conflict do nothing`,
+      `insert into public.trip_weighmaster_availability (id, trip_id, user_id, created_at) values ($1, $2, $3, ${easternAt(-1, '12:50')}) on conflict do nothing`,
       [fixed(0x241), SANTOS_CLOSED_TRIP_ID, cho],
     );
     const catchRow = `insert into private.catches (id, entry_id, trip_id, species_id, species, weight_lbs, status, team_name,
                         angler_display_name, angler_phone, auto_checks_passed, keyword_confirmed, gps_confirmed, tail_intact,
                         scale_registered, review_note, reviewed_by, reviewed_at, created_at)
                       values ($1, $2, $3, $4, $5, $6, $7, 'Shaker Maker', $8, $9, $10, true, true, $11, true, $12, $13,
-                        case when $13::uuid is not null then ${at(-1, '20:15')} end, ${at(-1, '15:00')} + $14::int * interval '40 minutes')
+                        case when $13::uuid is not null then ${easternAt(-1, '20:15')} end, ${easternAt(-1, '15:00')} + $14::int * interval '40 minutes')
                       on conflict do nothing`;
     await tx.query(catchRow, [PENDING_REVIEW_CATCH_ID, SANTOS_CLOSED_ENTRY_ID, SANTOS_CLOSED_TRIP_ID, species.Wahoo, 'Wahoo', 38.2,
       'pending_admin_review', 'Cora Vance', '5615550113', true, true, null, null, 0]);
@@ -121,7 +119,7 @@ export async function seedWeighmasterWorld(db: Database): Promise<void> {
     for (const [n, user] of [[0x251, santos], [0x252, cora]] as const) {
       await tx.query(
         `insert into public.notifications (id, user_id, type, title, body, data, is_read, sent_at)
-         values ($1, $2, 'trip_ended', 'Trip ended', 'Shaker Maker is back — review and confirm the catches.', $3::jsonb, false, ${at(-1, '18:40')})
+         values ($1, $2, 'trip_ended', 'Trip ended', 'Shaker Maker is back — review and confirm the catches.', $3::jsonb, false, ${easternAt(-1, '18:40')})
          on conflict do nothing`,
         [fixed(n), user, JSON.stringify({ trip_entry_id: SANTOS_CLOSED_ENTRY_ID })],
       );
