@@ -103,6 +103,9 @@ test('the director approves a pending catch through the checklist and finds it u
   const director = await phonePage(browser);
   await signInOnScreen(director, 'director@tarnbrook.demo', DEMO_PASSWORD);
   await director.goto(WEB_URL + '/settings');
+  // The page is loaded again from the address: the account shown means the session is back, so
+  // the tap is not lost to the start-up's own navigation.
+  await director.getByText('director@tarnbrook.demo').waitFor({ timeout: 20000 });
   await director.getByRole('button', { name: 'Review Queue (Test - TB)' }).click();
   await waitForPath(director, '/admin/review');
 
